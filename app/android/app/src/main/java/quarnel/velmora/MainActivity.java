@@ -1,0 +1,5 @@
+package quarnel.velmora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
