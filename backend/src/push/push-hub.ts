@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type PushKind = 'launch' | 'foreground' | 'opened';
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+}
+
+export interface PushSocket {
+  send(text: string): void;
+}
+
+export interface SendRequest {
+  /** The install to reach; every connected install when absent. */
+  token?: string;
+  kind: PushKind;
+  data: Record<string, string>;
+  messageId?: string;
+}
+
+/**
+ * Issues push tokens and delivers test messages. A launch message waits until the app
+ * asks for it at start; the other kinds go to the install's open sockets at once.
+ */
+export class PushHub {
+  private readonly tokens = new Set<string>();
+  private readonly sockets = new Map<string, Set<PushSocket>>();
+  private readonly launch = new Map<string, PushMessage>();
+  private readonly file: string | undefined;
+
+  constructor(dataDir?: string) {
+    if (!dataDir) return;
+    const dir = join(dataDir, 'push');
+    mkdirSync(dir, { recursive: true });
+    this.file = join(dir, 'tokens.json');
+    try {
+      const saved = JSON.parse(readFileSync(this.file, 'utf8')) as unknown;
+      if (Array.isArray(saved))
+        for (const t of saved) if (typeof t === 'string') this.tokens.add(t);
+    } catch {
+      // no tokens issued yet
+    }
+  }
+
+  issueToken(): string {
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.add(token);
+    this.save();
+    return token;
+  }
+
+  isIssued(token: string): boolean {
+    return this.tokens.has(token);
+  }
+
+  get issued(): string[] {
+    return [...this.tokens];
+  }
+
+  /** Returns the detach function. */
+  attach(token: string, socket: PushSocket): () => void {
+    const set = this.sockets.get(token) ?? new Set();
+    this.sockets.set(token, set);
+    set.add(socket);
+    return () => void set.delete(socket);
+  }
+
+  takeLaunchMessage(token: string): PushMessage | undefined {
+    const m = this.launch.get(token);
+    this.launch.delete(token);
+    return m;
+  }
+
+  /** Returns the message and how many sockets (or pending launches) received it. */
+  send(req: SendRequest): { message: PushMessage; delivered: number } {
+    const message: PushMessage = {
+      messageId: req.messageId ?? `0:${Date.now()}%${randomBytes(6).toString('hex')}`,
+      data: req.data,
+    };
+    const targets = req.token ? [req.token] : [...this.tokens];
+    let delivered = 0;
+    for (const token of targets) {
+      if (!this.tokens.has(token)) continue;
+      if (req.kind === 'launch') {
+        this.launch.set(token, message);
+        delivered++;
+        continue;
+      }
+      const frame = JSON.stringify({ kind: req.kind, message });
+      for (const s of this.sockets.get(token) ?? []) {
+        s.send(frame);
+        delivered++;
+      }
+    }
+    return { message, delivered };
+  }
+
+  reset(): void {
+    this.tokens.clear();
+    this.launch.clear();
+    this.save();
+  }
+
+  private save(): void {
+    if (this.file) writeFileSync(this.file, JSON.stringify([...this.tokens]));
+  }
+}

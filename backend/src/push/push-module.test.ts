@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../core/backend';
+import { pushModule } from './push-module';
+
+let backend: RunningBackend;
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'push-test-'));
+  backend = await startBackend(
+    { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings: {}, logLevel: 'error' },
+    [pushModule],
+  );
+});
+
+afterEach(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = async (path: string, body?: unknown) => {
+  const res = await fetch(backend.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+const issue = async () => (await post('/push/token')).body.token as string;
+
+function openSocket(token: string) {
+  const frames: unknown[] = [];
+  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/push/socket?token=${token}`);
+  ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  const opened = new Promise<void>((r) => ws.on('open', () => r()));
+  return { ws, frames, closed, opened };
+}
+
+describe('push module', () => {
+  it('hands a launch message over once', async () => {
+    const token = await issue();
+    const sent = await post('/__admin/push/send', { token, kind: 'launch', data: { id: '7' } });
+    expect(sent.body.delivered).toBe(1);
+    const first = await post('/push/launch', { token });
+    expect(first.body.message).toMatchObject({ data: { id: '7' } });
+    expect((await post('/push/launch', { token })).body.message).toBeNull();
+  });
+
+  it.each(['foreground', 'opened'] as const)(
+    'delivers %s messages to the install only',
+    async (kind) => {
+      const [a, b] = [await issue(), await issue()];
+      const sa = openSocket(a);
+      const sb = openSocket(b);
+      await Promise.all([sa.opened, sb.opened]);
+      const r = await post('/__admin/push/send', {
+        token: a,
+        kind,
+        data: { name: 'x' },
+        messageId: 'm1',
+      });
+      expect(r.body.delivered).toBe(1);
+      await expect
+        .poll(() => sa.frames)
+        .toEqual([{ kind, message: { messageId: 'm1', data: { name: 'x' } } }]);
+      expect(sb.frames).toEqual([]);
+      sa.ws.close();
+      sb.ws.close();
+    },
+  );
+
+  it('closes sockets of tokens it never issued', async () => {
+    const s = openSocket('made-up');
+    expect(await s.closed).toBe(4401);
+  });
+
+  it.each([
+    [{ kind: 'loud', data: {} }],
+    [{ kind: 'opened', data: { n: 1 } }],
+    [{ kind: 'opened', data: [] }],
+    [{ kind: 'opened', token: 5 }],
+  ])('refuses a malformed send %j', async (body) => {
+    expect((await post('/__admin/push/send', body)).status).toBe(400);
+  });
+
+  it('keeps issued tokens across a restart of the same data folder', async () => {
+    const token = await issue();
+    await backend.close();
+    backend = await startBackend(
+      { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings: {}, logLevel: 'error' },
+      [pushModule],
+    );
+    expect((await post('/push/launch', { token })).status).toBe(200);
+  });
+});

@@ -1,0 +1,86 @@
+import { WebSocketServer } from 'ws';
+import type { BackendModule } from '../core/backend';
+import { HttpError, readJson, sendJson } from '../core/http';
+import { PushHub, type PushKind, type SendRequest } from './push-hub';
+
+const kinds: readonly PushKind[] = ['launch', 'foreground', 'opened'];
+/** Close code for a token this back-end did not issue; the app then asks for a new one. */
+const unknownTokenCloseCode = 4401;
+
+function parseSend(body: unknown): SendRequest {
+  if (!body || typeof body !== 'object') throw new HttpError(400, 'expected an object');
+  const b = body as Record<string, unknown>;
+  if (!kinds.includes(b.kind as PushKind)) {
+    throw new HttpError(400, 'kind must be launch, foreground or opened');
+  }
+  const data: Record<string, string> = {};
+  if (b.data !== undefined) {
+    if (!b.data || typeof b.data !== 'object' || Array.isArray(b.data)) {
+      throw new HttpError(400, 'data must be an object of texts');
+    }
+    for (const [k, v] of Object.entries(b.data)) {
+      if (typeof v !== 'string') throw new HttpError(400, `data.${k} must be text`);
+      data[k] = v;
+    }
+  }
+  if (b.token !== undefined && typeof b.token !== 'string') {
+    throw new HttpError(400, 'token must be text');
+  }
+  if (b.messageId !== undefined && typeof b.messageId !== 'string') {
+    throw new HttpError(400, 'messageId must be text');
+  }
+  return {
+    kind: b.kind as PushKind,
+    data,
+    token: b.token as string | undefined,
+    messageId: b.messageId as string | undefined,
+  };
+}
+
+/** Stand-in for cloud messaging: tokens, a push socket per install, test sends. */
+export const pushModule: BackendModule = {
+  name: 'push',
+  init(ctx) {
+    const hub = new PushHub(ctx.options.dataDir);
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+
+    ctx.router.post('/push/token', (_req, res) => sendJson(res, 200, { token: hub.issueToken() }));
+
+    ctx.router.post('/push/launch', async (req, res) => {
+      const body = (await readJson(req, 4096)) as { token?: unknown };
+      if (typeof body?.token !== 'string' || !hub.isIssued(body.token)) {
+        throw new HttpError(404, 'unknown token');
+      }
+      sendJson(res, 200, { message: hub.takeLaunchMessage(body.token) ?? null });
+    });
+
+    ctx.onUpgrade('/push/socket', (req, socket, head) => {
+      const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (!hub.isIssued(token)) {
+          ws.close(unknownTokenCloseCode, 'unknown token');
+          return;
+        }
+        const detach = hub.attach(token, ws);
+        ws.on('close', detach);
+        ws.on('error', detach);
+      });
+    });
+
+    ctx.admin.post('/push/send', async (req, res) => {
+      const r = hub.send(parseSend(await readJson(req, 1 << 16)));
+      ctx.log.info('test push sent', { delivered: r.delivered });
+      sendJson(res, 200, r);
+    });
+    ctx.admin.get('/push/tokens', (_req, res) => sendJson(res, 200, { tokens: hub.issued }));
+
+    ctx.onReset(() => hub.reset());
+    ctx.onClose(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const c of wss.clients) c.terminate();
+          wss.close(() => resolve());
+        }),
+    );
+  },
+};
