@@ -1,1 +1,34 @@
-export {};
+import './default-platform';
+
+export * from './models/app-config';
+export {
+  HalvoriV2,
+  type HalvoriInitStep,
+  halvoriInitServicesSteps,
+  halvoriInitUserAndConfigSteps,
+} from './halvori-v2';
+export { type HalvoriPlatform, setHalvoriPlatform } from './halvori-platform';
+export { NTPService } from './ntp-service';
+export { BaseHalvoriService } from './services/app-service/base-halvori-service';
+export { HalvoriAppServices } from './services/app-service/halvori-app-services';
+export { HalvoriConnectionStateService } from './services/app-service/halvori-connection-state-service';
+export { HalvoriConsoleLogger } from './services/app-service/halvori-console-logger';
+export {
+  HalvoriAppReferrer,
+  HalvoriDeviceInfo,
+  HalvoriDeviceInfoService,
+} from './services/app-service/halvori-device-info-service';
+export { HalvoriPackageInfoService } from './services/app-service/halvori-package-info-service';
+export { HalvoriServices } from './services/app-service/halvori-services';
+export { HalvoriSessionService } from './services/app-service/halvori-session-service';
+export { LogStatus } from './services/app-service/log-status';
+export { HalvoriLocalStorage } from './services/app-service/local-storage/halvori-local-storage';
+export { HalvoriLocalStorageKey } from './services/app-service/local-storage/halvori-local-storage-key';
+export { HalvoriAnalytics } from './services/firebase/halvori-analytics';
+export {
+  HalvoriCrashlytics,
+  type HalvoriFrameworkErrorDetails,
+  reportFrameworkError,
+} from './services/firebase/halvori-crashlytics';
+export { HalvoriFirebaseServices } from './services/firebase/halvori-firebase-services';
+export { HalvoriPerformance } from './services/firebase/halvori-performance';

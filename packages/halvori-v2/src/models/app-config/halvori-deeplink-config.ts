@@ -1,0 +1,3 @@
+export interface HalvoriDeeplinkConfig {
+  readonly onUpdateDeeplink?: (link: string) => void;
+}

@@ -1,0 +1,3 @@
+export interface HalvoriFirebaseConfig {
+  readonly isProduction: boolean;
+}

@@ -1,0 +1,1 @@
+export { localBackendUrl, setLocalBackendUrl } from './local-backend';
