@@ -1,6 +1,10 @@
 import type { BackendModule } from './core/backend';
+import { documentsModule } from './documents/documents-module';
+import { storageModule } from './storage/storage-module';
 import { islKeysModule } from './isl-keys/isl-keys-module';
 import { pushModule } from './push/push-module';
+import { timeModule } from './time/time-module';
+import { firebaseLocalModule } from './firebase-local/firebase-local-module';
 
 /** Every stand-in service, in start order. */
-export const modules: BackendModule[] = [pushModule, islKeysModule];
+export const modules: BackendModule[] = [documentsModule, storageModule, pushModule, islKeysModule, timeModule, firebaseLocalModule];

@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  CloudError,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../../packages/platform/src/cloud/definitions';
+import {
+  arrayUnion,
+  documentId,
+  serverTimestamp,
+} from '../../../packages/platform/src/cloud/field-value';
+import {
+  collection,
+  doc,
+  limit,
+  orderBy,
+  query,
+  where,
+} from '../../../packages/platform/src/cloud/refs';
+import { Timestamp } from '../../../packages/platform/src/cloud/timestamp';
+import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
+import { CloudTestBackend, Recorder } from './cloud-test-support';
+import { getDocumentStore } from './documents-module';
+
+let be: CloudTestBackend;
+beforeEach(async () => {
+  be = new CloudTestBackend();
+  await be.start();
+});
+afterEach(async () => {
+  await be.stop();
+});
+
+type Stored = { exists: boolean; fields?: Record<string, Record<string, unknown>> };
+const stored = (path: string) => be.admin<Stored>('/documents/get', { path });
+
+describe('documents through the local adapter', () => {
+  it('sets, merges, unions, stamps and deletes, keeping value types', async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/100');
+    await db.setDoc(ref, {
+      status: 'waiting',
+      count: 3,
+      ratio: 0.5,
+      ok: true,
+      none: null,
+      history: ['enhance'],
+      selected_models: { enhance: 1 },
+      created_at: serverTimestamp(),
+    });
+    await db.setDoc(
+      ref,
+      { status: 'completed', selected_models: { colorize: 2 } },
+      { merge: true },
+    );
+    await db.updateDoc(ref, {
+      history: arrayUnion('enhance', 'colorize'),
+      'selected_models.enhance': 4,
+    });
+
+    const s = await stored(ref.path);
+    expect(s.fields).toMatchObject({
+      status: { stringValue: 'completed' },
+      count: { integerValue: '3' },
+      ratio: { doubleValue: 0.5 },
+      ok: { booleanValue: true },
+      none: { nullValue: null },
+      history: {
+        arrayValue: { values: [{ stringValue: 'enhance' }, { stringValue: 'colorize' }] },
+      },
+      selected_models: {
+        mapValue: { fields: { enhance: { integerValue: '4' }, colorize: { integerValue: '2' } } },
+      },
+    });
+    expect(s.fields?.created_at).toHaveProperty('timestampValue');
+
+    const snap = await db.getDoc(ref);
+    expect(snap.exists()).toBe(true);
+    expect(snap.metadata.hasPendingWrites).toBe(false);
+    const created = snap.get('created_at');
+    expect(created).toBeInstanceOf(Timestamp);
+    expect(Math.abs((created as Timestamp).toMillis() - Date.now())).toBeLessThan(5000);
+
+    await db.setDoc(ref, { only: 'this' });
+    expect((await db.getDoc(ref)).data()).toEqual({ only: 'this' });
+    await db.deleteDoc(ref);
+    expect((await db.getDoc(ref)).exists()).toBe(false);
+    expect((await stored(ref.path)).exists).toBe(false);
+  });
+
+  it('fails an update of a missing document with not-found and writes nothing', async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/404');
+    await expect(db.updateDoc(ref, { status: 'waiting' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect((await stored(ref.path)).exists).toBe(false);
+  });
+
+  it('answers a filtered, ordered query newest first and follows a status change live', async () => {
+    const { db } = be.client();
+    const photos = 'users/u1/photos';
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    await db.setDoc(doc('users/u1/photos/1'), { status: 'completed', updated_at: at(1000) });
+    await db.setDoc(doc('users/u1/photos/2'), { status: 'completed', updated_at: at(3000) });
+    await db.setDoc(doc('users/u1/photos/3'), { status: 'waiting', updated_at: at(2000) });
+    await db.setDoc(doc('users/u1/photos/4'), { status: 'failed', updated_at: at(4000) });
+    const q = query(
+      collection(photos),
+      where('status', '==', 'completed'),
+      orderBy('updated_at', 'desc'),
+    );
+
+    const rec = new Recorder<QuerySnapshot>();
+    db.onQuerySnapshot(q, rec.push);
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id).join(',');
+    await rec.next((s) => ids(s) === '2,1');
+
+    // The processing back-end completes photo 3 with the newest time.
+    await be.admin('/documents/write', {
+      path: `${photos}/3`,
+      data: { status: 'completed', updated_at: null },
+      merge: true,
+    });
+    getDocumentStore(be.backend.ctx).update(`${photos}/3`, { updated_at: at(5000) });
+    await rec.next((s) => ids(s) === '3,2,1');
+
+    const once = await db.getDocs(query(q, limit(1)));
+    expect(once.docs.map((d) => d.id)).toEqual(['3']);
+  });
+
+  it.each([
+    ['"in" filter, document id descending', ['completed', 'processing', 'waiting'], 'p3,p2,p1'],
+    ['"in" filter with one status', ['failed'], 'p4'],
+  ])('runs the avatar query: %s', async (_name, statuses, expected) => {
+    const { db } = be.client();
+    const base = 'dreambooth-staging/u1/processes';
+    const rows: Array<[string, string]> = [
+      ['p1', 'completed'],
+      ['p2', 'waiting'],
+      ['p3', 'processing'],
+      ['p4', 'failed'],
+    ];
+    for (const [id, status] of rows)
+      await db.setDoc(doc(`${base}/${id}`), { status }, { merge: true });
+    const q = query(
+      collection(base),
+      where('status', 'in', statuses),
+      orderBy(documentId(), 'desc'),
+    );
+    const snap = await db.getDocs(q);
+    expect(snap.docs.map((d) => d.id).join(',')).toBe(expected);
+  });
+
+  it("shows the app's own write to its listener before the server confirms it", async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/7');
+    await db.setDoc(ref, { status: 'completed', history: ['enhance'] });
+    const rec = new Recorder<DocumentSnapshot>();
+    db.onDocSnapshot(ref, rec.push, undefined, { includeMetadataChanges: true });
+    await rec.next((s) => s.get('status') === 'completed' && !s.metadata.hasPendingWrites);
+
+    let confirmed = false;
+    const write = db.setDoc(
+      ref,
+      { status: 'waiting', updated_at: serverTimestamp() },
+      { merge: true },
+    );
+    void write.then(() => (confirmed = true));
+    const local = await rec.next((s) => s.get('status') === 'waiting');
+    expect(confirmed).toBe(false);
+    expect(local.metadata.hasPendingWrites).toBe(true);
+    expect(local.get('updated_at')).toBeNull();
+    expect(local.get('updated_at', { serverTimestamps: 'estimate' })).toBeInstanceOf(Timestamp);
+
+    await write;
+    const final = await rec.next(
+      (s) => s.get('status') === 'waiting' && !s.metadata.hasPendingWrites,
+    );
+    expect(final.get('updated_at')).toBeInstanceOf(Timestamp);
+  });
+
+  it('a listener shows a write issued after unsubscribing and re-binding (chained request)', async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/8');
+    await db.setDoc(ref, { status: 'completed', history: ['enhance'] });
+    const first = new Recorder<DocumentSnapshot>();
+    const stop = db.onDocSnapshot(ref, first.push);
+    await first.next((s) => s.get('status') === 'completed');
+    void db.setDoc(ref, { status: 'waiting', process: 'colorize' }, { merge: true });
+    stop();
+    const second = new Recorder<DocumentSnapshot>();
+    db.onDocSnapshot(ref, second.push);
+    const s = await second.next(() => true);
+    expect(s.get('status')).toBe('waiting');
+  });
+
+  it('keeps listeners and queued writes across a back-end restart, losing no change', async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/9');
+    await db.setDoc(ref, { status: 'waiting', n: 1 });
+    const docRec = new Recorder<DocumentSnapshot>();
+    const queryRec = new Recorder<QuerySnapshot>();
+    db.onDocSnapshot(ref, docRec.push, undefined, { includeMetadataChanges: true });
+    db.onQuerySnapshot(
+      query(collection('users/u1/photos'), where('status', '==', 'completed')),
+      queryRec.push,
+    );
+    await docRec.next((s) => s.get('n') === 1 && !s.metadata.fromCache);
+    await queryRec.next((s) => s.empty);
+
+    const port = be.backend.port;
+    await be.backend.close();
+    // Issued while the back-end is away: shown at once, sent when it is back.
+    const queued = db.updateDoc(ref, { n: 2 });
+    await docRec.next((s) => s.get('n') === 2 && s.metadata.hasPendingWrites);
+    await new Promise((r) => setTimeout(r, 300));
+    await be.start(port);
+    await queued;
+    expect((await stored(ref.path)).fields?.n).toEqual({ integerValue: '2' });
+
+    await be.admin('/documents/write', {
+      path: ref.path,
+      data: { status: 'completed' },
+      merge: true,
+    });
+    const done = await docRec.next((s) => s.get('status') === 'completed');
+    expect(done.get('n')).toBe(2);
+    await queryRec.next((s) => s.docs.map((d) => d.id).join() === '9');
+  });
+
+  it('refuses another install, on reads, listeners and writes', async () => {
+    const owner = be.client();
+    await owner.db.setDoc(doc('users/owner/photos/1'), { status: 'completed' });
+    const other = be.client(new MemoryTokenStore());
+    const ref = doc('users/owner/photos/1');
+    await expect(other.db.getDoc(ref)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(other.db.setDoc(ref, { status: 'hijacked' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const errors: CloudError[] = [];
+    other.db.onQuerySnapshot(
+      collection('users/owner/photos'),
+      () => {},
+      (e) => errors.push(e),
+    );
+    await expect.poll(() => errors.map((e) => e.code)).toEqual(['permission-denied']);
+    expect((await stored(ref.path)).fields?.status).toEqual({ stringValue: 'completed' });
+
+    // A stolen user id with a guessed token gets nowhere either.
+    const forged = new MemoryTokenStore();
+    await forged.set('owner', 'not-the-token');
+    await expect(be.client(forged).db.setDoc(ref, { x: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it.each([
+    ['an unknown collection', 'others/u1'],
+    ['the list of all users', 'users'],
+    ['a relative segment', 'users/u1/photos/..'],
+    ['an empty segment', 'users//photos/1'],
+  ])('refuses %s in the adapter', async (_what, path) => {
+    const { db } = be.client();
+    const attempt = async () => db.setDoc(doc(path), { a: 1 });
+    await expect(attempt()).rejects.toBeInstanceOf(CloudError);
+  });
+});
+
+describe('the live endpoint and claim route refuse bad input and change nothing', () => {
+  async function rawSocket(): Promise<{
+    ws: WebSocket;
+    reply: () => Promise<Record<string, unknown>>;
+  }> {
+    const ws = new WebSocket(be.url.replace('http', 'ws') + '/cloud/v1/listen');
+    const inbox: Array<Record<string, unknown>> = [];
+    const waiting: Array<(m: Record<string, unknown>) => void> = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Record<string, unknown>;
+      const w = waiting.shift();
+      if (w) w(m);
+      else inbox.push(m);
+    });
+    await new Promise((r) => ws.once('open', r));
+    const reply = () =>
+      inbox.length
+        ? Promise.resolve(inbox.shift()!)
+        : new Promise<Record<string, unknown>>((r) => waiting.push(r));
+    return { ws, reply };
+  }
+
+  it.each([
+    ['malformed JSON', 'not json', 'error'],
+    ['a write without an op', JSON.stringify({ t: 'write', id: 'w1' }), 'ack'],
+    [
+      'a write to a path with ..',
+      JSON.stringify({
+        t: 'write',
+        id: 'w2',
+        op: { kind: 'set', path: 'users/../x/y', fields: {} },
+      }),
+      'ack',
+    ],
+    [
+      'a write with a malformed value',
+      JSON.stringify({
+        t: 'write',
+        id: 'w3',
+        op: { kind: 'set', path: 'users/u9/photos/1', fields: { a: { integerValue: 1.5 } } },
+      }),
+      'ack',
+    ],
+    [
+      'a write to an unknown path',
+      JSON.stringify({ t: 'write', id: 'w4', op: { kind: 'set', path: 'config/x', fields: {} } }),
+      'ack',
+    ],
+    [
+      'a write without auth',
+      JSON.stringify({
+        t: 'write',
+        id: 'w5',
+        op: { kind: 'set', path: 'users/u9/photos/1', fields: {} },
+      }),
+      'ack',
+    ],
+    [
+      'a listen on a collection as a document',
+      JSON.stringify({ t: 'listen', id: 1, doc: 'users/u9/photos' }),
+      'listen-error',
+    ],
+    ['an unknown message', JSON.stringify({ t: 'drop-table' }), 'error'],
+  ])('%s', async (_what, frame, kind) => {
+    const { ws, reply } = await rawSocket();
+    ws.send(frame);
+    const m = await reply();
+    expect(m.t).toBe(kind);
+    if (kind === 'ack') expect(m.ok).toBe(false);
+    ws.close();
+    expect(await be.admin('/documents/stats')).toEqual({ documents: 0, owners: 0 });
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['malformed JSON', '{'],
+    ['a user id with a slash', JSON.stringify({ uid: 'a/b' })],
+    ['a missing user id', JSON.stringify({})],
+  ])('claim with %s gets 400', async (_what, body) => {
+    const res = await fetch(`${be.url}/cloud/v1/claim`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await be.admin('/documents/stats')).toEqual({ documents: 0, owners: 0 });
+  });
+
+  it('gives a user id to the first install only', async () => {
+    const claim = () =>
+      fetch(`${be.url}/cloud/v1/claim`, { method: 'POST', body: JSON.stringify({ uid: 'u5' }) });
+    const first = await claim();
+    expect(first.status).toBe(201);
+    expect((await claim()).status).toBe(409);
+  });
+});
