@@ -60,13 +60,19 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 const bad = (message: string) => new CloudError('invalid-argument', message);
 
+// Names like "__proto__" are reserved, which also keeps them from reaching object prototypes.
+function checkFieldName(k: string): void {
+  if (k.length === 0 || k.length > 1500) throw bad('bad field name');
+  if (/^__.*__$/.test(k)) throw bad(`reserved field name "${k}"`);
+}
+
 // ---- app values -> wire ----
 
 export function encodeFields(data: DocumentData, allowTransforms = true): WireFields {
   if (!isPlainObject(data)) throw bad('document data must be a plain object');
   const out: WireFields = {};
   for (const [k, v] of Object.entries(data)) {
-    if (k.length === 0) throw bad('empty field name');
+    checkFieldName(k);
     out[k] = encodeValue(v, allowTransforms, 1, false);
   }
   return out;
@@ -113,7 +119,7 @@ export function encodeValue(
   if (isPlainObject(v)) {
     const fields: WireFields = {};
     for (const [k, e] of Object.entries(v)) {
-      if (k.length === 0) throw bad('empty field name');
+      checkFieldName(k);
       fields[k] = encodeValue(e, allowTransforms && !inArray, depth + 1, false);
     }
     return { mapValue: { fields } };
@@ -162,7 +168,7 @@ export function checkWireFields(input: unknown, markers: boolean, depth = 1): Wi
   if (!isPlainObject(input)) throw bad('fields must be an object');
   const out: WireFields = {};
   for (const [k, v] of Object.entries(input)) {
-    if (k.length === 0 || k.length > 1500) throw bad('bad field name');
+    checkFieldName(k);
     out[k] = checkWireValue(v, markers, depth, false);
   }
   return out;
@@ -374,7 +380,7 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
 
 export function splitFieldPath(field: string): string[] {
   const parts = field.split('.');
-  if (parts.some((p) => p.length === 0)) throw bad(`bad field path "${field}"`);
+  for (const p of parts) checkFieldName(p);
   return parts;
 }
 
