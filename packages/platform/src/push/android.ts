@@ -1,4 +1,4 @@
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import type { Notification } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessageKind, PushPermission, PushPort } from './definitions';
 
 function toMessage(n: Notification): PushMessage {
@@ -19,6 +19,9 @@ function toPermission(state: string): PushPermission {
 // seen within this window after the first attach counts as the launch message.
 const launchWindowMs = 1500;
 
+// Loaded on first use: the plugin's web half pulls in the Firebase Messaging SDK.
+const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+
 export class AndroidPush implements PushPort {
   private launch: Promise<PushMessage | undefined> | undefined;
   private launchTaken = false;
@@ -26,11 +29,11 @@ export class AndroidPush implements PushPort {
   private openedAttached = false;
 
   async checkPermission(): Promise<PushPermission> {
-    return toPermission((await FirebaseMessaging.checkPermissions()).receive);
+    return toPermission((await (await plugin()).checkPermissions()).receive);
   }
 
   async requestPermission(): Promise<PushPermission> {
-    return toPermission((await FirebaseMessaging.requestPermissions()).receive);
+    return toPermission((await (await plugin()).requestPermissions()).receive);
   }
 
   getLaunchMessage(): Promise<PushMessage | undefined> {
@@ -46,17 +49,19 @@ export class AndroidPush implements PushPort {
         resolve(undefined);
       }, launchWindowMs);
       this.openedAttached = true;
-      void FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
-        const m = toMessage(e.notification);
-        if (!settled && !this.launchTaken) {
-          settled = true;
-          this.launchTaken = true;
-          clearTimeout(timer);
-          resolve(m);
-          return;
-        }
-        for (const fn of [...this.opened]) fn(m);
-      });
+      void plugin().then((FirebaseMessaging) =>
+        FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
+          const m = toMessage(e.notification);
+          if (!settled && !this.launchTaken) {
+            settled = true;
+            this.launchTaken = true;
+            clearTimeout(timer);
+            resolve(m);
+            return;
+          }
+          for (const fn of [...this.opened]) fn(m);
+        }),
+      );
     });
   }
 
@@ -69,18 +74,18 @@ export class AndroidPush implements PushPort {
       this.opened.add(fn);
       return () => void this.opened.delete(fn);
     }
-    const handle = await FirebaseMessaging.addListener('notificationReceived', (e) =>
-      fn(toMessage(e.notification)),
-    );
+    const handle = await (
+      await plugin()
+    ).addListener('notificationReceived', (e) => fn(toMessage(e.notification)));
     return () => void handle.remove();
   }
 
   async getToken(): Promise<string | undefined> {
-    return (await FirebaseMessaging.getToken()).token || undefined;
+    return (await (await plugin()).getToken()).token || undefined;
   }
 
   async addTokenListener(fn: (token: string) => void): Promise<() => void> {
-    const handle = await FirebaseMessaging.addListener('tokenReceived', (e) => fn(e.token));
+    const handle = await (await plugin()).addListener('tokenReceived', (e) => fn(e.token));
     return () => void handle.remove();
   }
 }
