@@ -1,5 +1,6 @@
 import { AdType } from '../../../constants/ad-types';
-import { Feature, featureFromString } from '../../../constants/features';
+import type { Feature } from '../../../constants/features';
+import { featureFromString } from '../../../constants/features';
 import { shareNetworkFromString } from '../../../constants/share-networks';
 import type { ShareNetwork } from '../../../constants/share-networks';
 import { supportPageUrl } from '../config-defaults';

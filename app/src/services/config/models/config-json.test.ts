@@ -85,7 +85,10 @@ describe('strict number parsers', () => {
 
 describe('conversion functions', () => {
   it('turns every member value into its text form, keeping the order', () => {
-    const map = mapToMapOfString('{"logic":"manager","threshold":25,"x":null,"r":2.0,"b":true}', 'k');
+    const map = mapToMapOfString(
+      '{"logic":"manager","threshold":25,"x":null,"r":2.0,"b":true}',
+      'k',
+    );
     expect([...map]).toEqual([
       ['logic', 'manager'],
       ['threshold', '25'],
@@ -106,12 +109,25 @@ describe('conversion functions', () => {
 
   it('decodes nested shapes', () => {
     expect(mapToMapOfStringMap('{"enhance":{"active":"true_pro","n":1}}', 'k')).toEqual(
-      new Map([['enhance', new Map([['active', 'true_pro'], ['n', '1']])]]),
+      new Map([
+        [
+          'enhance',
+          new Map([
+            ['active', 'true_pro'],
+            ['n', '1'],
+          ]),
+        ],
+      ]),
     );
     expect(mapToListOfInt('{"all":[1,2],"deblur":[]}', 'k')).toEqual(
-      new Map([['all', [1, 2]], ['deblur', []]]),
+      new Map([
+        ['all', [1, 2]],
+        ['deblur', []],
+      ]),
     );
-    expect(mapToListOfListOfString('{"a":[["x",1],[]]}', 'k')).toEqual(new Map([['a', [['x', '1'], []]]]));
+    expect(mapToListOfListOfString('{"a":[["x",1],[]]}', 'k')).toEqual(
+      new Map([['a', [['x', '1'], []]]]),
+    );
     expect(getListOfString('["a",1,2.5]', 'k')).toEqual(['a', '1', '2.5']);
     expect(mapToMapOfDynamic('{"a":1,"b":[true,"x"],"c":{"d":1.5}}', 'k')).toEqual({
       a: 1,
@@ -137,7 +153,16 @@ describe('conversion functions', () => {
   });
 
   it('keeps map order in JSON, also for keys that look like numbers', () => {
-    expect(encodeJson(new Map([['10', 'a'], ['2', 'b']]))).toBe('{"10":"a","2":"b"}');
-    expect(encodeJson({ a: [1, 'x', null], b: { c: true } })).toBe('{"a":[1,"x",null],"b":{"c":true}}');
+    expect(
+      encodeJson(
+        new Map([
+          ['10', 'a'],
+          ['2', 'b'],
+        ]),
+      ),
+    ).toBe('{"10":"a","2":"b"}');
+    expect(encodeJson({ a: [1, 'x', null], b: { c: true } })).toBe(
+      '{"a":[1,"x",null],"b":{"c":true}}',
+    );
   });
 });

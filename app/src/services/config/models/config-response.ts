@@ -354,5 +354,104 @@ export function animationSoundOf(parameters: JsonObject): boolean {
   return value;
 }
 
+function storedForm(kind: Kind, value: unknown): unknown {
+  if (value === null) return null;
+  switch (kind) {
+    case 'text':
+      return value;
+    case 'textMap':
+    case 'intListMap':
+    case 'textListListMap':
+      return new Map(value as ReadonlyMap<string, unknown>);
+    case 'textMapMap':
+      return new Map(
+        [...(value as ReadonlyMap<string, ReadonlyMap<string, string>>)].map(([k, v]) => [
+          k,
+          new Map(v),
+        ]),
+      );
+    case 'textList':
+    case 'plainList':
+    case 'intList':
+      return [...(value as readonly unknown[])];
+    case 'model':
+    case 'dreambooth':
+    case 'donation':
+      return structuredClone(value);
+  }
+}
+
+function storedEntries(value: unknown, what: string): [string, unknown][] {
+  if (value instanceof Map) return [...value].map(([k, v]) => [String(k), v]);
+  if (isJsonObjectValue(value)) return Object.entries(value);
+  throw wrongKind(what, 'a map');
+}
+
+function storedList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw wrongKind(what, 'a list');
+  return value;
+}
+
+function storedText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw wrongKind(what, 'a text');
+  return value;
+}
+
+function storedInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw wrongKind(what, 'an integer');
+  return value;
+}
+
+function readStored(kind: Kind, key: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  const texts = (v: unknown) => storedList(v, key).map((e) => storedText(e, key));
+  const textMap = (v: unknown) =>
+    new Map(storedEntries(v, key).map(([k, e]) => [k, storedText(e, key)]));
+  switch (kind) {
+    case 'text':
+      return storedText(value, key);
+    case 'textMap':
+      return textMap(value);
+    case 'textList':
+    case 'plainList':
+      return texts(value);
+    case 'intList':
+      return storedList(value, key).map((e) => storedInt(e, key));
+    case 'intListMap':
+      return new Map(
+        storedEntries(value, key).map(([k, v]) => [
+          k,
+          storedList(v, key).map((e) => storedInt(e, key)),
+        ]),
+      );
+    case 'textListListMap':
+      return new Map(storedEntries(value, key).map(([k, v]) => [k, storedList(v, key).map(texts)]));
+    case 'textMapMap':
+      return new Map(storedEntries(value, key).map(([k, v]) => [k, textMap(v)]));
+    case 'model':
+    case 'dreambooth':
+    case 'donation':
+      if (!isJsonObjectValue(value)) throw wrongKind(key, 'a JSON object');
+      return toPlain(value);
+  }
+}
+
+/** Stored form of the record (type id 20): every field under its field number. */
+export const ConfigResponseAdapter: RecordAdapter<ConfigResponse> = {
+  typeId: 20,
+  matches: (value: unknown): value is ConfigResponse => value instanceof ConfigResponse,
+  write(record: ConfigResponse): Record<number, unknown> {
+    const out: Record<number, unknown> = {};
+    for (const { no, name, kind } of FIELDS) out[no] = storedForm(kind, record[name]);
+    return out;
+  },
+  read(stored: Record<number, unknown>): ConfigResponse {
+    const fields: Record<string, unknown> = {};
+    for (const { no, name, key, kind } of FIELDS) fields[name] = readStored(kind, key, stored[no]);
+    return new ConfigResponse(fields as ConfigFields);
+  },
+};
+
 /** The built-in configuration. */
 export const defaultResponse: ConfigResponse = new ConfigResponse(defaultConfigFields);
