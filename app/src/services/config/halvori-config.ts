@@ -14,7 +14,12 @@ export class HalvoriConfig {
   }
 
   private _config: ConfigResponse | null = null;
-  private _reportIssue: ConfigIssueReporter = (issue) => console.warn('[config]', issue.message);
+  private _reportIssue: ConfigIssueReporter = (issue) => {
+    // Loaded on first use so that reading configuration does not pull in Firebase.
+    import('halvori-v2/services/firebase/halvori-crashlytics')
+      .then(({ HalvoriCrashlytics }) => HalvoriCrashlytics.instance.recordError(issue))
+      .catch(() => console.warn('[config]', issue.message));
+  };
 
   private constructor() {}
 
@@ -28,7 +33,7 @@ export class HalvoriConfig {
     return HalvoriV2.instance.configResponse;
   }
 
-  /** Where members that had to be replaced by built-in ones are reported (Crashlytics in the app). */
+  /** Where members that had to be replaced by built-in ones are reported (Crashlytics by default). */
   setIssueReporter(reporter: ConfigIssueReporter): void {
     this._reportIssue = reporter;
   }

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConfigResponse, ConfigResponseAdapter, defaultResponse } from './config-response';
 import type { ConfigFields } from './config-response';
+
+vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
 
 const withFields = (fields: Partial<ConfigFields>) => defaultResponse.with(fields);
 

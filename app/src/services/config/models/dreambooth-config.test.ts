@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultDreamboothParams } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { DreamboothConfig } from './dreambooth-config';
+
+vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
 
 const build = (changes: JsonObject) =>
   DreamboothConfig.fromConfigJson({ ...defaultDreamboothParams, ...changes });

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../../constants/features';
 import { defaultMotionParams } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { MotionParams } from './motion-params';
+
+vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
 
 const summary = (m: MotionParams) => ({
   maxFaceCount: m.maxFaceCount,

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultNewOnboardingParams } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { NewOnboardingModel } from './new-onboarding-model';
 import { NewOnboardingQuestion, onboardingQuestionFromString } from './new-onboarding-question';
+
+vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
 
 const { whatBringsYouHere, experience, selectPhoto } = NewOnboardingQuestion;
 const build = (changes: JsonObject) =>

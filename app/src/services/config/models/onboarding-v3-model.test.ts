@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../../constants/features';
 import { defaultOnboardingV3Params } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { OnboardingV3Model } from './onboarding-v3-model';
+
+vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
 
 const folder = 'assets/images/photos/v3_onboarding/';
 const build = (changes: JsonObject) =>
