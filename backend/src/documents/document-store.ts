@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import type { CommitResult, HubStore } from '../../../packages/platform/src/cloud/listen-hub';
 import { CloudError, type DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import {
   checkDocumentPath,
@@ -37,13 +38,11 @@ export interface StoredDoc {
   fields: WireFields;
 }
 
-export type CommitResult = { ok: true; version: number } | { ok: false; error: CloudError };
-
 /**
  * Documents in SQLite. Every commit gets the next value of one counter (`version`), so a
  * snapshot can say how current it is. Also holds the install tokens that own user ids.
  */
-export class DocumentStore {
+export class DocumentStore implements HubStore {
   private readonly db: Database.Database;
   private readonly feed = new Set<(c: DocumentChange) => void>();
   private readonly committed = new Set<(path: string, version: number) => void>();

@@ -3,30 +3,14 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
 import { CloudError } from '../../../packages/platform/src/cloud/definitions';
-import {
-  checkDocumentPath,
-  documentOwner,
-  isValidUserId,
-  parentPath,
-} from '../../../packages/platform/src/cloud/paths';
-import {
-  CLAIM_PATH,
-  LISTEN_PATH,
-  type ClientMessage,
-  type ServerMessage,
-} from '../../../packages/platform/src/cloud/protocol';
-import {
-  checkQuery,
-  checkWriteOp,
-  decodeFields,
-  type WireDoc,
-  type WireQuery,
-} from '../../../packages/platform/src/cloud/wire';
+import { checkDocumentPath, isValidUserId } from '../../../packages/platform/src/cloud/paths';
+import { CLAIM_PATH, LISTEN_PATH } from '../../../packages/platform/src/cloud/protocol';
+import { decodeFields } from '../../../packages/platform/src/cloud/wire';
+import { ListenHub } from '../../../packages/platform/src/cloud/listen-hub';
 import { serverTimestamp } from '../../../packages/platform/src/cloud/field-value';
 import { DocumentStore } from './document-store';
 
 const MAX_MESSAGE_BYTES = 1536 * 1024;
-const MAX_LISTENS = 200;
 
 const stores = new WeakMap<object, DocumentStore>();
 
@@ -35,14 +19,6 @@ export function getDocumentStore(ctx: Pick<BackendContext, 'options'>): Document
   const s = stores.get(ctx.options);
   if (!s) throw new Error('the documents module is not started');
   return s;
-}
-
-type Listen = { doc: string; last?: string } | { query: WireQuery; last?: string };
-
-interface Connection {
-  ws: WebSocket;
-  uids: Set<string>;
-  listens: Map<number, Listen>;
 }
 
 function httpStatus(code: CloudError['code']): number {
@@ -67,119 +43,23 @@ export const documentsModule: BackendModule = {
   init(ctx) {
     const store = new DocumentStore(ctx.options.dataDir);
     stores.set(ctx.options, store);
-    const connections = new Set<Connection>();
+    const hub = new ListenHub(store);
+    store.onCommit((path, version) => hub.committed(path, version));
+    const sockets = new Set<WebSocket>();
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
-    const send = (c: Connection, m: ServerMessage) => {
-      if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(m));
-    };
-
-    const snapshot = (l: Listen): { t: 'doc'; doc: WireDoc } | { t: 'docs'; docs: WireDoc[] } =>
-      'doc' in l
-        ? { t: 'doc', doc: store.wireDoc(l.doc) }
-        : { t: 'docs', docs: store.runQuery(l.query).map((d) => ({ ...d, exists: true })) };
-
-    const push = (c: Connection, id: number, l: Listen, version: number) => {
-      const s = snapshot(l);
-      const key = JSON.stringify(s);
-      if (key === l.last) return;
-      l.last = key;
-      send(c, { ...s, id, version } as ServerMessage);
-    };
-
-    // Listeners hear of a commit before the writer gets its answer, so a client never drops its
-    // local copy of a write before the server's copy has reached it.
-    store.onCommit((path, version) => {
-      const collection = parentPath(path);
-      for (const c of connections)
-        for (const [id, l] of c.listens)
-          if ('doc' in l ? l.doc === path : l.query.collection === collection)
-            push(c, id, l, version);
-    });
-
-    const allowed = (c: Connection, path: string) => {
-      const uid = documentOwner(path);
-      if (!c.uids.has(uid)) throw new CloudError('permission-denied', `no access to ${uid}`);
-    };
-
-    const onMessage = (c: Connection, raw: string) => {
-      let m: ClientMessage;
-      try {
-        m = JSON.parse(raw) as ClientMessage;
-        if (typeof m !== 'object' || m === null) throw new Error();
-      } catch {
-        return send(c, { t: 'error', code: 'invalid-argument', message: 'malformed message' });
-      }
-      switch (m.t) {
-        case 'auth': {
-          const ok =
-            typeof m.uid === 'string' &&
-            typeof m.token === 'string' &&
-            isValidUserId(m.uid) &&
-            store.verify(m.uid, m.token);
-          if (ok) c.uids.add(m.uid);
-          return send(c, { t: 'authed', uid: String(m.uid), ok });
-        }
-        case 'listen': {
-          if (!Number.isSafeInteger(m.id))
-            return send(c, { t: 'error', code: 'invalid-argument', message: 'bad listen id' });
-          try {
-            if (c.listens.size >= MAX_LISTENS)
-              throw new CloudError('resource-exhausted', 'too many listeners');
-            let l: Listen;
-            if ('doc' in m && typeof m.doc === 'string') {
-              checkDocumentPath(m.doc);
-              l = { doc: m.doc };
-            } else if ('query' in m) l = { query: checkQuery(m.query) };
-            else throw new CloudError('invalid-argument', 'listen needs a document or a query');
-            allowed(c, 'doc' in l ? l.doc : l.query.collection);
-            c.listens.set(m.id, l);
-            push(c, m.id, l, store.version);
-          } catch (e) {
-            const err = e instanceof CloudError ? e : new CloudError('internal', 'listen failed');
-            send(c, { t: 'listen-error', id: m.id, code: err.code, message: err.message });
-          }
-          return;
-        }
-        case 'unlisten':
-          c.listens.delete(m.id);
-          return;
-        case 'write': {
-          if (typeof m.id !== 'string' || m.id.length === 0 || m.id.length > 200)
-            return send(c, { t: 'error', code: 'invalid-argument', message: 'bad write id' });
-          try {
-            const op = checkWriteOp(m.op);
-            allowed(c, op.path);
-            const r = store.commit(op, m.id);
-            if (r.ok) send(c, { t: 'ack', id: m.id, ok: true, version: r.version });
-            else
-              send(c, {
-                t: 'ack',
-                id: m.id,
-                ok: false,
-                code: r.error.code,
-                message: r.error.message,
-              });
-          } catch (e) {
-            const err = e instanceof CloudError ? e : new CloudError('internal', 'write failed');
-            send(c, { t: 'ack', id: m.id, ok: false, code: err.code, message: err.message });
-          }
-          return;
-        }
-        default:
-          send(c, { t: 'error', code: 'invalid-argument', message: 'unknown message' });
-      }
-    };
-
     wss.on('connection', (ws: WebSocket) => {
-      const c: Connection = { ws, uids: new Set(), listens: new Map() };
-      connections.add(c);
-      ws.on('message', (data, isBinary) => {
-        if (isBinary)
-          return send(c, { t: 'error', code: 'invalid-argument', message: 'text frames only' });
-        onMessage(c, data.toString());
+      sockets.add(ws);
+      const conn = hub.connect((text) => {
+        if (ws.readyState === ws.OPEN) ws.send(text);
       });
-      ws.on('close', () => connections.delete(c));
+      ws.on('message', (data, isBinary) => {
+        conn.receive(isBinary ? '' : data.toString());
+      });
+      ws.on('close', () => {
+        sockets.delete(ws);
+        conn.close();
+      });
       ws.on('error', () => ws.terminate());
     });
 
@@ -253,10 +133,10 @@ export const documentsModule: BackendModule = {
 
     ctx.onReset(() => {
       store.reset();
-      for (const c of connections) c.ws.terminate();
+      for (const ws of sockets) ws.terminate();
     });
     ctx.onClose(() => {
-      for (const c of connections) c.ws.terminate();
+      for (const ws of sockets) ws.terminate();
       wss.close();
       store.close();
     });

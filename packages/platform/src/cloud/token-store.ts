@@ -12,24 +12,21 @@ export class MemoryTokenStore implements TokenStore {
   }
 }
 
-/**
- * Browser default until the SDK's secure storage takes over (pass it as `tokens`): the token
- * is readable by scripts of this origin, like everything else the page keeps.
- */
-export class WebStorageTokenStore implements TokenStore {
+/** Tokens in the platform's secure storage (keystore-backed on the device). */
+export class SecureTokenStore implements TokenStore {
   constructor(
     private readonly storage: {
-      getItem(key: string): string | null;
-      setItem(key: string, value: string): void;
+      get(key: string): Promise<string | null>;
+      set(key: string, value: string): Promise<void>;
     },
-    private readonly prefix = 'velmora_cloud_token:',
+    private readonly prefix = 'cloud_token_',
   ) {}
 
   async get(userId: string): Promise<string | undefined> {
-    return this.storage.getItem(this.prefix + userId) ?? undefined;
+    return (await this.storage.get(this.prefix + userId)) ?? undefined;
   }
 
   async set(userId: string, token: string): Promise<void> {
-    this.storage.setItem(this.prefix + userId, token);
+    await this.storage.set(this.prefix + userId, token);
   }
 }
