@@ -62,6 +62,12 @@ describe('Feature', () => {
     expect(featureFromString(text)).toBe(all);
   });
 
+  it.each([all, beautify, aiAvatar])('draws %s with the enhance icon', (feature) => {
+    const icon = feature.icon;
+    expect(icon.props).toMatchObject({ 'data-icon': 'assets/images/icons/enhance.png' });
+    expect((icon.props as { style: { width: number } }).style.width).toBe(12);
+  });
+
   it('names itself by type and member', () => {
     expect(String(aiAvatar)).toBe('Feature.aiAvatar');
   });

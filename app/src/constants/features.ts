@@ -1,6 +1,9 @@
 import i18next from 'i18next';
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
 import { HalvoriConfig } from '../services/config/halvori-config';
+import { screenUnits } from '../theme/design-units';
 
 const ICONS = 'assets/images/icons/';
 
@@ -70,6 +73,26 @@ export class Feature {
 
   get getIconPath(): string {
     return `${ICONS}${this.iconName}.png`;
+  }
+
+  /** The icon as a small mark for list rows: the icon's shape in the text colour at 15 %. */
+  get icon(): ReactElement {
+    const size = screenUnits.w(12);
+    const mask = `url("${this.getIconPath}") center / contain no-repeat`;
+    return createElement('span', {
+      'aria-hidden': true,
+      'data-icon': this.getIconPath,
+      style: {
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        marginRight: screenUnits.w(3),
+        backgroundColor: 'rgba(19, 20, 30, 0.15)',
+        mask,
+        WebkitMask: mask,
+      },
+    });
   }
 
   get outlinedIconPath(): string {
