@@ -4,6 +4,7 @@ import { onboardingQuestionFromString } from './new-onboarding-question';
 import type { NewOnboardingQuestion } from './new-onboarding-question';
 
 const WHAT = 'new_onboarding_parameters';
+const OPTIONS_PER_QUESTION = 4;
 
 /** The interactive onboarding: a short survey followed by a demonstration. */
 export class NewOnboardingModel {
@@ -56,14 +57,14 @@ export class NewOnboardingModel {
 
   /** Throws when a screen would later fail on this model: too few options or ids unfit for paths. */
   checkUsable(): void {
-    const options = Math.max(...this.questions.map((q) => q.selectableOptions.length));
     for (const [name, list] of [
       ['features_for_selected_option', this.featuresForSelectedOption],
       ['labels_for_selected_option', this.labelsForSelectedOption],
       ['photos_for_selected_option', this._photosForSelectedOption],
     ] as const) {
-      if (list.length < options)
-        throw new RangeError(`${WHAT}.${name}: fewer than ${options} entries`);
+      if (list.length < OPTIONS_PER_QUESTION) {
+        throw new RangeError(`${WHAT}.${name}: fewer than ${OPTIONS_PER_QUESTION} entries`);
+      }
     }
     this._photosForSelectedOption.forEach((_, i) => this.getPhotosForAnswer(i));
     for (const chain of this.featuresForSelectedOption) {
