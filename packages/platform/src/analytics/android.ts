@@ -1,5 +1,10 @@
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { AnalyticsParams, AnalyticsPort } from './definitions';
+
+// Only the native side is used (the web goes to the local back-end), so the plugin's
+// Firebase JS web build is never bundled.
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 
 export class AndroidAnalytics implements AnalyticsPort {
   async setCollectionEnabled(enabled: boolean): Promise<void> {

@@ -1,5 +1,10 @@
-import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
 import type { CrashReport, CrashlyticsPort } from './definitions';
+
+// Only the native side is used (the web goes to the local back-end), so the plugin's
+// Firebase JS web build is never bundled.
+const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
 
 type Frame = { functionName?: string; fileName?: string; lineNumber?: number };
 

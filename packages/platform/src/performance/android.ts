@@ -1,10 +1,15 @@
-import { FirebasePerformance } from '@capacitor-firebase/performance';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebasePerformancePlugin } from '@capacitor-firebase/performance';
 import type {
   HttpMethod,
   PerformanceHttpMetric,
   PerformancePort,
   PerformanceTrace,
 } from './definitions';
+
+// Only the native side is used (the web goes to the local back-end), so the plugin's
+// Firebase JS web build is never bundled.
+const FirebasePerformance = registerPlugin<FirebasePerformancePlugin>('FirebasePerformance');
 
 /**
  * The plugin has no HTTP-metric call, so a finished request is recorded as a trace named
