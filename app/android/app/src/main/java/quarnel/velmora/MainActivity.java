@@ -1,5 +1,12 @@
 package quarnel.velmora;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(AppSettingsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
