@@ -1,5 +1,7 @@
 import type { PushMessage } from '@velmora/platform/push';
 
+export type HalvoriPushMessage = PushMessage;
+
 export type HalvoriPushCallback = (message: PushMessage) => void;
 
 export interface HalvoriNotificationConfig {
