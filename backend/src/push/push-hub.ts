@@ -60,6 +60,11 @@ export class PushHub {
     return [...this.tokens];
   }
 
+  /** Open sockets per issued token. */
+  get connections(): Record<string, number> {
+    return Object.fromEntries(this.issued.map((t) => [t, this.sockets.get(t)?.size ?? 0]));
+  }
+
   /** Returns the detach function. */
   attach(token: string, socket: PushSocket): () => void {
     const set = this.sockets.get(token) ?? new Set();

@@ -72,7 +72,9 @@ export const pushModule: BackendModule = {
       ctx.log.info('test push sent', { delivered: r.delivered });
       sendJson(res, 200, r);
     });
-    ctx.admin.get('/push/tokens', (_req, res) => sendJson(res, 200, { tokens: hub.issued }));
+    ctx.admin.get('/push/tokens', (_req, res) =>
+      sendJson(res, 200, { tokens: hub.issued, connections: hub.connections }),
+    );
 
     ctx.onReset(() => hub.reset());
     ctx.onClose(
