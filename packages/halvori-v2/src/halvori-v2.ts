@@ -14,7 +14,7 @@ import { HalvoriServices } from './services/app-service/halvori-services';
 import type { HalvoriSessionService } from './services/app-service/halvori-session-service';
 import { LogStatus } from './services/app-service/log-status';
 import type { HalvoriLocalStorage } from './services/app-service/local-storage/halvori-local-storage';
-import { sdkEvent } from './services/app-service/sdk-event';
+import { serviceEvent } from './services/halvori-services/service-event';
 import { HalvoriCrashlytics } from './services/firebase/halvori-crashlytics';
 import { HalvoriFirebaseServices } from './services/firebase/halvori-firebase-services';
 import { HalvoriPerformance } from './services/firebase/halvori-performance';
@@ -97,7 +97,9 @@ export class HalvoriV2 {
     await this._initServices();
     await this._initUserAndSetConfig();
     this.isInitialized = true;
-    this.logEvent(sdkEvent('halvori_init_complete', { duration: Math.round(Date.now() - start) }));
+    this.logEvent(
+      serviceEvent('halvori_init_complete', { duration: Math.round(Date.now() - start) }),
+    );
     void this._checkFirstOpenAndLogEvent();
     void this._checkRetentionAndLogEvent();
   }
@@ -143,7 +145,7 @@ export class HalvoriV2 {
 
   private async _checkFirstOpenAndLogEvent(): Promise<void> {
     if (HalvoriAppServices.instance.localStorage.checkFirstOpen()) {
-      this.logEvent(sdkEvent('first_open'));
+      this.logEvent(serviceEvent('first_open'));
     }
   }
 
@@ -153,11 +155,11 @@ export class HalvoriV2 {
         await HalvoriAppServices.instance.localStorage.checkUserRetention();
       if (day <= 0) return;
       if (day <= 3) {
-        this.logEvent(sdkEvent(`d${day}_retention`));
+        this.logEvent(serviceEvent(`d${day}_retention`));
         return;
       }
       this.logEvent(
-        sdkEvent('retention', {
+        serviceEvent('retention', {
           properties: [
             ['day', day],
             ['first_open_time', firstOpenTime],

@@ -3,7 +3,7 @@ import { halvoriPlatform } from '../../halvori-platform';
 import { HalvoriV2 } from '../../halvori-v2';
 import { HalvoriSessionService } from './halvori-session-service';
 import { halvoriServiceHooks } from './halvori-service-hooks';
-import { sdkEvent } from './sdk-event';
+import { serviceEvent } from '../halvori-services/service-event';
 
 export const lifecycleEventNames: Record<AppLifecycleState, string> = {
   resumed: 'app_foreground',
@@ -37,7 +37,8 @@ export class HalvoriLifecycleService {
   }
 
   _onStateChange(state: AppLifecycleState): void {
-    if (state !== this.lastState) HalvoriV2.instance.logEvent(sdkEvent(lifecycleEventNames[state]));
+    if (state !== this.lastState)
+      HalvoriV2.instance.logEvent(serviceEvent(lifecycleEventNames[state]));
     if (isForeground(state) !== isForeground(this.lastState)) this._handleStateChange(state);
   }
 

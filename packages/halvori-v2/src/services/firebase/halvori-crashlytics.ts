@@ -1,6 +1,6 @@
 import { halvoriPlatform } from '../../halvori-platform';
 import { HalvoriV2 } from '../../halvori-v2';
-import { sdkEvent } from '../app-service/sdk-event';
+import { serviceEvent } from '../halvori-services/service-event';
 import { quietly } from './halvori-analytics';
 
 const repeatWindowMs = 5000;
@@ -82,7 +82,7 @@ export class HalvoriCrashlytics {
       ['stack_trace', stackText ?? 'null'],
     ];
     if (additionalInfo !== undefined) properties.push(['additional_info', additionalInfo]);
-    HalvoriV2.instance.logEvent(sdkEvent('crash_recorded', { properties }));
+    HalvoriV2.instance.logEvent(serviceEvent('crash_recorded', { properties }));
   }
 
   isIdenticalError(error: unknown, stack?: string): boolean {

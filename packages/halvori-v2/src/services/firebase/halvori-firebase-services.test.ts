@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSdkTestPlatform, type SdkTestPlatform } from '../../sdk-test-platform';
 import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
-import { sdkEvent } from '../app-service/sdk-event';
+import { serviceEvent } from '../halvori-services/service-event';
 import { firebaseReservedEventNames, HalvoriAnalytics } from './halvori-analytics';
 import { HalvoriCrashlytics, reportFrameworkError } from './halvori-crashlytics';
 import { HalvoriFirebaseServices } from './halvori-firebase-services';
@@ -92,14 +92,14 @@ describe('HalvoriAnalytics', () => {
 
   it.each([...firebaseReservedEventNames])('never forwards the reserved name %s', (name) => {
     HalvoriAnalytics.instance.init(true);
-    HalvoriAnalytics.instance.logEvent(sdkEvent(name));
+    HalvoriAnalytics.instance.logEvent(serviceEvent(name));
     expect(p.analytics.events).toEqual([]);
   });
 
   it('forwards other events with their properties only, in production only', async () => {
     HalvoriAnalytics.instance.init(true);
     HalvoriAnalytics.instance.logEvent(
-      sdkEvent('photo_saved', {
+      serviceEvent('photo_saved', {
         properties: [
           ['source', 'home'],
           ['count', 2],
@@ -115,7 +115,7 @@ describe('HalvoriAnalytics', () => {
 
     const staging = installSdkTestPlatform();
     HalvoriAnalytics.instance.init(false);
-    HalvoriAnalytics.instance.logEvent(sdkEvent('photo_saved'));
+    HalvoriAnalytics.instance.logEvent(serviceEvent('photo_saved'));
     expect(staging.analytics.events).toEqual([]);
     expect(staging.analytics.enabled).toBe(false);
   });
