@@ -12,13 +12,13 @@ import {
 import {
   applyWrite,
   checkWriteOp,
+  commitTime,
   decodeFields,
   encodeFields,
   runQuery,
   type WireDoc,
   type WireFields,
   type WireQuery,
-  type WireValue,
   type WriteOp,
 } from '../../../packages/platform/src/cloud/wire';
 
@@ -140,9 +140,7 @@ export class DocumentStore implements HubStore {
   private apply(op: WriteOp): CommitResult & { change?: DocumentChange } {
     const beforeFields = this.getWire(op.path);
     const nowMs = Date.now();
-    const now: WireValue = {
-      timestampValue: { seconds: Math.floor(nowMs / 1000), nanos: (nowMs % 1000) * 1e6 },
-    };
+    const now = commitTime(nowMs);
     let after: WireFields | null;
     try {
       after = applyWrite(beforeFields, op, now);

@@ -98,6 +98,16 @@ describe('documents through the local adapter', () => {
     expect((await stored(ref.path)).exists).toBe(false);
   });
 
+  it('refuses a write too large to send and keeps working', async () => {
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/big');
+    await expect(db.setDoc(ref, { blob: 'x'.repeat(1_100_000) })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await db.setDoc(ref, { blob: 'small' });
+    expect((await stored(ref.path)).fields?.blob).toEqual({ stringValue: 'small' });
+  });
+
   it('answers a filtered, ordered query newest first and follows a status change live', async () => {
     const { db } = be.client();
     const photos = 'users/u1/photos';

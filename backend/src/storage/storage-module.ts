@@ -74,6 +74,11 @@ export function parseRange(
   return { start, end };
 }
 
+function metadata(info: ObjectInfo) {
+  const { bucket, name, size, contentType, updated } = info;
+  return { bucket, name, size, contentType, updated };
+}
+
 function serveObject(req: IncomingMessage, res: ServerResponse, info: ObjectInfo): void {
   const headers: Record<string, string | number> = {
     'content-type': info.contentType,
@@ -132,13 +137,7 @@ export const storageModule: BackendModule = {
       const bytes = await readBody(req, limit);
       if (bytes.length === 0) throw new HttpError(400, 'empty upload');
       const info = guard(() => store.put(bucket, name, bytes, contentType));
-      sendJson(res, 200, {
-        bucket,
-        name,
-        size: info.size,
-        contentType: info.contentType,
-        updated: info.updated,
-      });
+      sendJson(res, 200, metadata(info));
     });
 
     ctx.router.get('/v0/b/:bucket/o/:name', (req, res, params, url) => {
@@ -148,13 +147,7 @@ export const storageModule: BackendModule = {
       const info = store.stat(bucket, name);
       if (!info) throw new HttpError(404, 'no such object');
       if (url.searchParams.get('alt') === 'media') return serveObject(req, res, info);
-      sendJson(res, 200, {
-        bucket,
-        name,
-        size: info.size,
-        contentType: info.contentType,
-        updated: info.updated,
-      });
+      sendJson(res, 200, metadata(info));
     });
 
     // ---- test-only routes ----

@@ -10,6 +10,7 @@ import { CLAIM_PATH } from './protocol';
 import { MemoryTokenStore } from './token-store';
 import {
   applyWrite,
+  commitTime,
   decodeFields,
   encodeFields,
   runQuery,
@@ -51,11 +52,7 @@ class MemoryHubStore implements HubStore {
       this.nextFailure = null;
     } else {
       try {
-        const ms = Date.now();
-        const now = {
-          timestampValue: { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1e6 },
-        };
-        const after = applyWrite(this.docs.get(op.path) ?? null, op, now);
+        const after = applyWrite(this.docs.get(op.path) ?? null, op, commitTime(Date.now()));
         if (after) this.docs.set(op.path, after);
         else this.docs.delete(op.path);
         this.version++;

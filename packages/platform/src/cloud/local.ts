@@ -59,6 +59,7 @@ export interface LocalCloudOptions {
 
 export const DEFAULT_LOCAL_BUCKET = 'velmora-local';
 const RECONNECT_MIN_MS = 100;
+const MAX_WRITE_CHARS = 1 << 20;
 const RECONNECT_MAX_MS = 2000;
 
 function errorForStatus(status: number, message: string): CloudError {
@@ -221,6 +222,9 @@ class LocalCloudDb implements CloudDb {
       if (this.closed) throw new CloudError('cancelled', 'the cloud client is closed');
       op = build();
       uid = documentOwner(op.path);
+      // The server drops the connection on a larger frame, and a re-sent write would loop.
+      if (JSON.stringify(op).length > MAX_WRITE_CHARS)
+        throw new CloudError('invalid-argument', 'write larger than 1 MiB');
     } catch (e) {
       return Promise.reject(e);
     }

@@ -378,6 +378,12 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
 
 // ---- applying writes ----
 
+/** What server timestamps of a write committed at `ms` become. */
+export function commitTime(ms: number): WireValue {
+  const t = Timestamp.fromMillis(ms);
+  return { timestampValue: { seconds: t.seconds, nanos: t.nanoseconds } };
+}
+
 export function splitFieldPath(field: string): string[] {
   const parts = field.split('.');
   for (const p of parts) checkFieldName(p);
