@@ -3,7 +3,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { Feature, featureFromString } from './features';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 vi.mock('../helpers/localizer', () => ({ localizeISL: (key: string) => `localized:${key}` }));
 
 const {

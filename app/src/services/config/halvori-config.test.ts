@@ -3,7 +3,7 @@ import { HalvoriConfig, configResponse } from './halvori-config';
 import { defaultResponse } from './models/config-response';
 import type { ConfigFields } from './models/config-response';
 
-const sdk = vi.hoisted(() => ({ configResponse: {} as Record<string, unknown> }));
+const sdk = vi.hoisted(() => ({ configResponse: {} as Record<string, unknown>, islKeys: {} }));
 vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: sdk } }));
 
 const holder = HalvoriConfig.instance;

@@ -26,7 +26,9 @@ import {
 import { defaultResponse } from '../models/config-response';
 import type { ConfigFields } from '../models/config-response';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const { all, enhance, colorize, animate, restore, retouch } = Feature;
 const holder = HalvoriConfig.instance;

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConfigResponse, ConfigResponseAdapter, defaultResponse } from './config-response';
 import type { ConfigFields } from './config-response';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const withFields = (fields: Partial<ConfigFields>) => defaultResponse.with(fields);
 

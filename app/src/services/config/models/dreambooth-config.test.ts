@@ -3,7 +3,9 @@ import { defaultDreamboothParams } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { DreamboothConfig } from './dreambooth-config';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const build = (changes: JsonObject) =>
   DreamboothConfig.fromConfigJson({ ...defaultDreamboothParams, ...changes });

@@ -4,7 +4,9 @@ import { defaultMotionParams } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { MotionParams } from './motion-params';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const summary = (m: MotionParams) => ({
   maxFaceCount: m.maxFaceCount,

@@ -4,7 +4,9 @@ import type { JsonObject } from './config-json';
 import { NewOnboardingModel } from './new-onboarding-model';
 import { NewOnboardingQuestion, onboardingQuestionFromString } from './new-onboarding-question';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const { whatBringsYouHere, experience, selectPhoto } = NewOnboardingQuestion;
 const build = (changes: JsonObject) =>

@@ -4,7 +4,9 @@ import { defaultOnboardingV3Params } from '../config-defaults';
 import type { JsonObject } from './config-json';
 import { OnboardingV3Model } from './onboarding-v3-model';
 
-vi.mock('halvori-v2/halvori-v2', () => ({ HalvoriV2: { instance: { configResponse: {} } } }));
+vi.mock('halvori-v2/halvori-v2', () => ({
+  HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
+}));
 
 const folder = 'assets/images/photos/v3_onboarding/';
 const build = (changes: JsonObject) =>
