@@ -49,7 +49,10 @@ export class DocumentStore implements HubStore {
   private readonly queue: DocumentChange[] = [];
   private draining = false;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly reportError: (e: unknown) => void = () => {},
+  ) {
     this.db = new Database(join(dataDir, 'documents.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
@@ -182,8 +185,9 @@ export class DocumentStore implements HubStore {
         for (const fn of this.feed) {
           try {
             fn(change);
-          } catch {
+          } catch (e) {
             // one failing worker must not stop the others
+            this.reportError(e);
           }
         }
       }

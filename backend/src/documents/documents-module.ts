@@ -41,7 +41,9 @@ function httpStatus(code: CloudError['code']): number {
 export const documentsModule: BackendModule = {
   name: 'documents',
   init(ctx) {
-    const store = new DocumentStore(ctx.options.dataDir);
+    const store = new DocumentStore(ctx.options.dataDir, (e) =>
+      ctx.log.error('change feed handler failed', { error: String(e) }),
+    );
     stores.set(ctx.options, store);
     const hub = new ListenHub(store);
     store.onCommit((path, version) => hub.committed(path, version));

@@ -240,6 +240,30 @@ describe('documents through the local adapter', () => {
     await queryRec.next((s) => s.docs.map((d) => d.id).join() === '9');
   });
 
+  it('feeds commits to back-end workers in order, and their writes reach the app', async () => {
+    const store = getDocumentStore(be.backend.ctx);
+    const seen: string[] = [];
+    store.onChange(() => {
+      throw new Error('a broken worker');
+    });
+    // A stand-in processing worker: completes every photo that becomes "waiting".
+    store.onChange((c) => {
+      seen.push(`${c.path}:${String(c.before?.status)}->${String(c.after?.status)}`);
+      if (c.after?.status === 'waiting' && c.before?.status !== 'waiting')
+        store.set(c.path, { status: 'completed', history: ['enhance'] }, { merge: true });
+    });
+    const { db } = be.client();
+    const ref = doc('users/u1/photos/50');
+    const rec = new Recorder<DocumentSnapshot>();
+    db.onDocSnapshot(ref, rec.push);
+    await db.setDoc(ref, { status: 'waiting', process: 'enhance' });
+    const done = await rec.next((s) => s.get('status') === 'completed');
+    expect(done.get('process')).toBe('enhance');
+    await expect
+      .poll(() => seen)
+      .toEqual([`${ref.path}:undefined->waiting`, `${ref.path}:waiting->completed`]);
+  });
+
   it('refuses another install, on reads, listeners and writes', async () => {
     const owner = be.client();
     await owner.db.setDoc(doc('users/owner/photos/1'), { status: 'completed' });
