@@ -1,33 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { describe, expect, it } from 'vitest';
+import { useTestBackend } from '../core/test-backend';
 import { firebaseLocalModule } from './firebase-local-module';
 
-let backend: RunningBackend;
-let dataDir: string;
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'firebase-local-test-'));
-  backend = await startBackend(
-    { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings: {}, logLevel: 'error' },
-    [firebaseLocalModule],
-  );
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const post = (path: string, body: unknown) =>
-  fetch(backend.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-const getJson = async (path: string) => (await fetch(backend.url + path)).json();
+const { post, getJson } = useTestBackend([firebaseLocalModule]);
 
 describe('firebase-local recorder', () => {
   it('keeps what each adapter sends, by service and kind, until cleared or reset', async () => {

@@ -1,33 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { describe, expect, it } from 'vitest';
+import { useTestBackend } from '../core/test-backend';
 import { timeModule } from './time-module';
 
-let backend: RunningBackend;
-let dataDir: string;
-
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'time-test-'));
-  backend = await startBackend(
-    { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings: {}, logLevel: 'error' },
-    [timeModule],
-  );
-});
-
-afterEach(async () => {
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const post = (path: string, body: unknown) =>
-  fetch(backend.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-const getJson = async (path: string) => (await fetch(backend.url + path)).json();
+const { post, getJson } = useTestBackend([timeModule]);
 
 describe('time server', () => {
   it('answers its clock, moved by the test offset until reset', async () => {

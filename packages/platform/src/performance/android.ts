@@ -6,6 +6,7 @@ import type {
   PerformancePort,
   PerformanceTrace,
 } from './definitions';
+import { timedHttpMetric } from './http-metric';
 
 // Only the native side is used (the web goes to the local back-end), so the plugin's
 // Firebase JS web build is never bundled.
@@ -29,28 +30,20 @@ export class AndroidPerformance implements PerformancePort {
   }
 
   newHttpMetric(url: string, method: HttpMethod): PerformanceHttpMetric {
-    let startedAt = 0;
-    let responseCode: number | null = null;
-    let payloadSize: number | null = null;
-    return {
-      url,
-      method,
-      start: async () => void (startedAt = Date.now()),
-      setResponseCode: (c) => void (responseCode = c),
-      setResponsePayloadSize: (b) => void (payloadSize = b),
-      stop: () =>
-        FirebasePerformance.record({
-          traceName: `http_${method.toLowerCase()}`,
-          startTime: startedAt,
-          duration: Date.now() - startedAt,
-          options: {
-            attributes: {
-              url: new URL(url).origin + new URL(url).pathname,
-              ...(responseCode === null ? {} : { response_code: String(responseCode) }),
-            },
-            metrics: payloadSize === null ? {} : { response_payload_size: payloadSize },
+    return timedHttpMetric(url, method, (m) => {
+      const u = new URL(m.url);
+      return FirebasePerformance.record({
+        traceName: `http_${m.method.toLowerCase()}`,
+        startTime: m.startTime,
+        duration: m.durationMs,
+        options: {
+          attributes: {
+            url: u.origin + u.pathname,
+            ...(m.responseCode === null ? {} : { response_code: String(m.responseCode) }),
           },
-        }),
-    };
+          metrics: m.payloadSize === null ? {} : { response_payload_size: m.payloadSize },
+        },
+      });
+    });
   }
 }

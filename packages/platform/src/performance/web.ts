@@ -1,4 +1,5 @@
 import { postToLocalBackend } from '../local-backend/local-backend';
+import { timedHttpMetric } from './http-metric';
 import type {
   HttpMethod,
   PerformanceHttpMetric,
@@ -32,26 +33,8 @@ export class LocalPerformance implements PerformancePort {
   }
 
   newHttpMetric(url: string, method: HttpMethod): PerformanceHttpMetric {
-    let startedAt = 0;
-    let responseCode: number | null = null;
-    let payloadSize: number | null = null;
-    return {
-      url,
-      method,
-      start: async () => void (startedAt = Date.now()),
-      setResponseCode: (c) => void (responseCode = c),
-      setResponsePayloadSize: (b) => void (payloadSize = b),
-      stop: async () => {
-        if (!this.enabled) return;
-        await postToLocalBackend('/firebase-local/performance/metrics', {
-          url,
-          method,
-          responseCode,
-          payloadSize,
-          startTime: startedAt,
-          durationMs: Date.now() - startedAt,
-        });
-      },
-    };
+    return timedHttpMetric(url, method, async (m) => {
+      if (this.enabled) await postToLocalBackend('/firebase-local/performance/metrics', m);
+    });
   }
 }
