@@ -1,0 +1,348 @@
+import i18next from 'i18next';
+import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
+import type { ReactNode } from 'react';
+import { AppColors, cssColor } from '../../theme/app-colors';
+import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
+import { currentScreenSize, screenUnits as u } from '../../theme/design-units';
+import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
+import { AssetImage } from '../asset-image';
+import { assetUrl } from '../asset-url';
+import { AutoFitText } from '../auto-fit-text';
+import { LottieAnimation } from '../lottie-animation';
+import { viewNavigator } from '../view-navigator';
+import type { DialogHandle } from '../view-navigator';
+import { WideButton } from '../wide-button';
+import { popupServices } from './popup-services';
+import { popupSpecs, timedPopupTitleKeys } from './popup-type';
+import type { PopupActionContext, PopupSpec, PopupType, TimedPopupType } from './popup-type';
+
+export interface ShowPopupOptions {
+  /** A tap outside the card closes the popup. */
+  barrierDismisseble?: boolean;
+  /** Adds a text button under the buttons. */
+  bottomDismissTitle?: string;
+  /** Shows the close button. */
+  closeActive?: boolean;
+  /** Logged when the user closes the popup by the close button or the bottom text. */
+  onCloseEvent?: HalvoriEvent;
+  onDismissTextTapped?: () => void;
+  /** Empty height above the title. */
+  topPadding?: number;
+}
+
+const t = (key: string) => i18next.t(key);
+
+function logSafely(event: HalvoriEvent | undefined): void {
+  if (!event) return;
+  try {
+    popupServices().logEvent(event);
+  } catch (error) {
+    console.warn('[popups] close event not logged', error);
+  }
+}
+
+export interface CloseButtonOptions {
+  onCloseEvent?: HalvoriEvent;
+  /** Diameter in logical pixels. */
+  size?: number;
+  type?: PopupType;
+  /** Closes the owner; the top route when absent. */
+  close?: () => void;
+}
+
+/** The circular close button of popups and of the save and share sheets. */
+export function renderCloseButton({
+  onCloseEvent,
+  size = 34,
+  type,
+  close,
+}: CloseButtonOptions = {}) {
+  return (
+    <button
+      type="button"
+      aria-label="close"
+      data-testid="popup-close"
+      onClick={() => {
+        logSafely(onCloseEvent);
+        if (close) close();
+        else viewNavigator().back();
+        if (type) popupSpecs[type].closeAction();
+      }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        borderRadius: '50%',
+        border: 'none',
+        padding: 0,
+        background: cssColor(AppColors.bgColor),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage
+        asset="assets/images/icons/close.png"
+        width={size / 2}
+        height={size / 2}
+        opacity={0.5}
+      />
+    </button>
+  );
+}
+
+function ThumbButton({ icon, onTap, testId }: { icon: string; onTap: () => void; testId: string }) {
+  const side = 0.22 * currentScreenSize().width;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: `${side}px`,
+        height: `${side}px`,
+        borderRadius: '50%',
+        border: 'none',
+        padding: 15,
+        background: cssColor(AppColors.bgColor),
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage asset={`assets/images/icons/${icon}.png`} width="100%" height="100%" />
+    </button>
+  );
+}
+
+function ActionsRow({ spec, context }: { spec: PopupSpec; context: PopupActionContext }) {
+  if (spec.customActions === 'empty') return <div data-testid="popup-no-actions" />;
+  if (spec.customActions === 'thumbs') {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+        <ThumbButton
+          icon="thumbs_down"
+          testId="popup-thumbs-down"
+          onTap={() => context.close(false)}
+        />
+        <ThumbButton icon="thumbs_up" testId="popup-thumbs-up" onTap={() => context.close(true)} />
+      </div>
+    );
+  }
+  const buttons = spec.buttons();
+  return (
+    <div style={{ display: 'flex', gap: 15, width: '100%' }}>
+      {buttons.map((button, i) => (
+        <div key={button.titleKey} style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          <WideButton
+            width={Infinity}
+            minHeight={60}
+            title={t(button.titleKey)}
+            titleStyle={
+              i === 0
+                ? TextStyles.buttonText
+                : copyTextStyle(TextStyles.buttonText, { color: AppColors.buttonColor })
+            }
+            useGradient
+            isWhite={false}
+            testId={`popup-action-${i}`}
+            onTap={() => {
+              void Promise.resolve()
+                .then(() => button.action(context))
+                .catch((error) => console.warn('[popups] action failed', error));
+            }}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A card centred over a dim barrier; the navigator's dialog supplies the barrier. */
+function Card({
+  width,
+  padding,
+  testAttrs,
+  children,
+}: {
+  width: number;
+  padding: number;
+  testAttrs: Record<string, string>;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      {...testAttrs}
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        ...decorationCss(BoxDecorations.popupBox, assetUrl),
+        borderRadius: `${u.r(20)}px`,
+        transition: 'border-radius 200ms',
+        width: `${width}px`,
+        padding,
+        margin: 'auto',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PopupCard({
+  type,
+  options,
+  context,
+}: {
+  type: PopupType;
+  options: ShowPopupOptions;
+  context: PopupActionContext;
+}) {
+  const spec = popupSpecs[type];
+  const { width } = currentScreenSize();
+  const closeActive = options.closeActive ?? true;
+  return (
+    <Card width={u.w(335)} padding={20} testAttrs={{ 'data-popup': type }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {spec.icon && (
+          <>
+            <AssetImage
+              asset={`assets/images/icons/${spec.icon}`}
+              width={width * spec.iconWidthRatio}
+            />
+            <div style={{ height: u.h(30) }} />
+          </>
+        )}
+        {options.topPadding !== undefined && <div style={{ height: options.topPadding }} />}
+        <div
+          data-testid="popup-title"
+          style={{ ...textStyleCss(TextStyles.popupTitle), textAlign: 'center' }}
+        >
+          {t(spec.titleKey)}
+        </div>
+        <div style={{ height: u.h(15) }} />
+        <div
+          data-testid="popup-description"
+          style={{ ...textStyleCss(TextStyles.popupDescription), textAlign: 'center' }}
+        >
+          {t(spec.descriptionKey)}
+        </div>
+        <div style={{ height: u.h(20) }} />
+        <ActionsRow spec={spec} context={context} />
+        <div style={{ height: u.h(15) }} />
+        {options.bottomDismissTitle !== undefined && (
+          <button
+            type="button"
+            data-testid="popup-bottom-text"
+            onClick={() => {
+              logSafely(options.onCloseEvent);
+              options.onDismissTextTapped?.();
+              context.close();
+              spec.closeAction();
+            }}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: 0,
+              maxWidth: u.w(295),
+              width: '100%',
+              cursor: 'pointer',
+            }}
+          >
+            <AutoFitText
+              text={options.bottomDismissTitle}
+              style={TextStyles.popupBottomDismissTitle}
+              minFontSize={10}
+              align="center"
+            />
+          </button>
+        )}
+        {closeActive && (
+          <div style={{ position: 'absolute', top: 0, right: 0 }}>
+            {renderCloseButton({
+              onCloseEvent: options.onCloseEvent,
+              type,
+              close: () => context.close(),
+            })}
+          </div>
+        )}
+      </div>
+    </Card>
+  );
+}
+
+function TimedPopupCard({ type }: { type: TimedPopupType }) {
+  const { width } = currentScreenSize();
+  const side = 0.2 * width;
+  return (
+    <Card width={width - 190} padding={16} testAttrs={{ 'data-timed-popup': type }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div
+          style={{
+            width: u.w(76),
+            height: u.h(76),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LottieAnimation
+            asset="assets/animations/done.json"
+            width={side}
+            height={side}
+            mode="once"
+          />
+        </div>
+        <AutoFitText
+          text={t(timedPopupTitleKeys[type])}
+          style={TextStyles.timedPopupTitle}
+          minFontSize={12}
+          align="center"
+          testId="timed-popup-title"
+        />
+      </div>
+    </Card>
+  );
+}
+
+/** How long a timed popup stays. */
+export const timedPopupDurationMs = 2000;
+
+export const Popups = {
+  /**
+   * Shows a popup; completes when it is removed, with the value its button closed it with, or
+   * none (close button, bottom text, tap outside, back action, or a button closing without one).
+   */
+  showPopup(type: PopupType, options: ShowPopupOptions = {}): Promise<boolean | undefined> {
+    const navigator = viewNavigator();
+    let handle: DialogHandle<boolean> | undefined;
+    const context: PopupActionContext = {
+      close: (value) => handle?.close(value),
+      replaceAllWithHome: () => navigator.replaceAll('/home'),
+      services: popupServices(),
+    };
+    handle = navigator.showDialog<boolean>(
+      () => <PopupCard type={type} options={options} context={context} />,
+      { barrierDismissible: options.barrierDismisseble ?? false },
+    );
+    return handle.result;
+  },
+
+  /** Shows a confirmation that closes itself, and only itself, after two seconds. */
+  showTimedPopup(type: TimedPopupType): Promise<boolean | undefined> {
+    const handle = viewNavigator().showDialog<boolean>(() => <TimedPopupCard type={type} />, {
+      barrierDismissible: true,
+    });
+    const timer = setTimeout(() => {
+      if (handle.isOpen) handle.close();
+    }, timedPopupDurationMs);
+    void handle.result.finally(() => clearTimeout(timer));
+    return handle.result;
+  },
+};
