@@ -64,7 +64,7 @@ export class WebPush implements PushPort {
     const set = this.listeners.get(kind) ?? new Set();
     this.listeners.set(kind, set);
     set.add(fn);
-    await this.connect();
+    await this.connect().catch(() => this.retryConnect(() => this.connect(), 2000));
     return () => void set.delete(fn);
   }
 
@@ -91,6 +91,13 @@ export class WebPush implements PushPort {
     return token;
   }
 
+  /** Keeps trying while the back-end cannot be reached. */
+  private retryConnect(attempt: () => Promise<unknown>, delayMs = 0): void {
+    setTimeout(() => {
+      attempt().catch(() => this.retryConnect(() => this.connect(), 2000));
+    }, delayMs);
+  }
+
   private async connect(): Promise<void> {
     if (this.socket) return;
     const token = await this.getToken();
@@ -115,10 +122,10 @@ export class WebPush implements PushPort {
       if (e.code === unknownTokenCloseCode) {
         this.token = undefined;
         globalThis.localStorage?.removeItem(tokenKey);
-        void this.issueToken().then(() => this.connect());
+        this.retryConnect(() => this.issueToken().then(() => this.connect()));
         return;
       }
-      setTimeout(() => void this.connect(), 1000);
+      this.retryConnect(() => this.connect(), 1000);
     };
   }
 }

@@ -137,6 +137,18 @@ describe('HalvoriNotificationService', () => {
     expect(t.userData).toEqual(expected);
   });
 
+  it('still listens for messages when asking for the launch message fails', async () => {
+    const t = setup();
+    t.port.getLaunchMessage = async () => {
+      throw new Error('back-end down');
+    };
+    await t.init();
+    await settle();
+    t.port.push('opened', campaign);
+    expect(t.app.opened).toHaveBeenCalledTimes(1);
+    expect(sdk.recordError).toHaveBeenCalled();
+  });
+
   it('survives a failing permission read', async () => {
     const t = setup();
     t.port.permissionError = new Error('no plugin');

@@ -26,15 +26,31 @@ export class HalvoriPushConnector {
     return () => void this.tokenListeners.delete(fn);
   }
 
+  /** Each stage runs even when an earlier one failed; the first failure is rethrown. */
   async configure(handlers: PushHandlers): Promise<void> {
-    await this.port.addTokenListener((t) => this._setToken(t));
-    const launch = await this.port.getLaunchMessage();
-    if (launch && this._firstOpening(launch)) handlers.onLaunch(launch);
-    await this.port.addMessageListener('foreground', (m) => handlers.onForeground(m));
-    await this.port.addMessageListener('opened', (m) => {
-      if (this._firstOpening(m)) handlers.onOpened(m);
+    const failures: unknown[] = [];
+    const stage = async (run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    await stage(async () => void (await this.port.addTokenListener((t) => this._setToken(t))));
+    await stage(async () => {
+      const launch = await this.port.getLaunchMessage();
+      if (launch && this._firstOpening(launch)) handlers.onLaunch(launch);
     });
-    this._setToken(await this.port.getToken());
+    await stage(async () => {
+      await this.port.addMessageListener('foreground', (m) => handlers.onForeground(m));
+    });
+    await stage(async () => {
+      await this.port.addMessageListener('opened', (m) => {
+        if (this._firstOpening(m)) handlers.onOpened(m);
+      });
+    });
+    await stage(async () => this._setToken(await this.port.getToken()));
+    if (failures.length > 0) throw failures[0];
   }
 
   private _firstOpening(m: PushMessage): boolean {
