@@ -227,15 +227,18 @@ describe('documents through the local adapter', () => {
     await docRec.next((s) => s.get('n') === 2 && s.metadata.hasPendingWrites);
     await new Promise((r) => setTimeout(r, 300));
     await be.start(port);
-    await queued;
-    expect((await stored(ref.path)).fields?.n).toEqual({ integerValue: '2' });
-
+    // The back-end completes the photo before this client is connected again.
     await be.admin('/documents/write', {
       path: ref.path,
       data: { status: 'completed' },
       merge: true,
     });
-    const done = await docRec.next((s) => s.get('status') === 'completed');
+    await queued;
+    expect((await stored(ref.path)).fields).toMatchObject({
+      n: { integerValue: '2' },
+      status: { stringValue: 'completed' },
+    });
+    const done = await docRec.next((s) => s.get('status') === 'completed' && !s.metadata.fromCache);
     expect(done.get('n')).toBe(2);
     await queryRec.next((s) => s.docs.map((d) => d.id).join() === '9');
   });
