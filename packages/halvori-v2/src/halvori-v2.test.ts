@@ -102,7 +102,7 @@ describe('HalvoriV2.init', () => {
   ])('a later start on %s logs %j once', async (_l, when, expected) => {
     await start();
     for (let run = 0; run < 2; run++) {
-      newProcess({ boxes: p.boxes, secureStorage: p.secureStorage });
+      newProcess({ disk: p.disk, secureStorage: p.secureStorage });
       vi.setSystemTime(when);
       const names = await start();
       expect(names).toEqual(['halvori_init_complete', ...(run === 0 ? expected : [])]);
@@ -112,7 +112,7 @@ describe('HalvoriV2.init', () => {
   it('day 4 and later log "retention" with the day and the first-open time', async () => {
     const firstOpen = Date.now();
     await start();
-    newProcess({ boxes: p.boxes });
+    newProcess({ disk: p.disk });
     vi.setSystemTime(new Date(2026, 6, 11, 8));
     await start();
     expect(events.find((e) => e.name === 'retention')?.props).toEqual({
@@ -157,7 +157,7 @@ describe('HalvoriV2.init', () => {
     expect(p.crashlytics.reports.map((r) => r.message)).toContain('Error: push set-up failed');
 
     newProcess();
-    p.boxes.failOpen = 'halvori_details';
+    p.disk.failOpen = 'halvori_details';
     await expect(HalvoriV2.instance.init(appConfig)).rejects.toThrow('halvori_details');
     expect(HalvoriV2.instance.isInitialized).toBe(false);
   });

@@ -13,11 +13,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const stored = () => p.boxes.contents('halvori_details').halvori_ntp_offset;
+const stored = () => p.disk.contents('halvori_details').halvori_ntp_offset;
 
 async function withStoredOffset(ms: number) {
-  p.boxes.seed('halvori_details', { halvori_ntp_offset: ms });
-  p = installSdkTestPlatform({ boxes: p.boxes });
+  p.disk.seed('halvori_details', { halvori_ntp_offset: ms });
+  p = installSdkTestPlatform({ disk: p.disk });
 }
 
 describe('NTPService', () => {

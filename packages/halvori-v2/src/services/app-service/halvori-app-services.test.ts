@@ -76,7 +76,7 @@ describe('HalvoriAppServices.init', () => {
     ]);
 
     const again = installSdkTestPlatform();
-    again.boxes.failOpen = 'halvori_details';
+    again.disk.failOpen = 'halvori_details';
     await expect(HalvoriAppServices.instance.init(config)).rejects.toThrow('halvori_details');
   });
 });
@@ -183,7 +183,7 @@ describe('device information', () => {
   );
 
   it('a stored user locale wins', async () => {
-    p.boxes.seed('halvori_details', { halvori_user_locale: 'tr' });
+    p.disk.seed('halvori_details', { halvori_user_locale: 'tr' });
     expect((await services()).deviceInfoService.language).toBe('tr');
   });
 

@@ -30,12 +30,12 @@ describe('HalvoriLocalStorage.init', () => {
   it('opens the three boxes one after the other, then is ready', async () => {
     const s = HalvoriLocalStorage.instance;
     await s.init();
-    expect(p.boxes.opened).toEqual(['halvori_details', 'halvori_waiting_events', 'details']);
+    expect(p.disk.opened).toEqual(['halvori_details', 'halvori_waiting_events', 'details']);
     expect(s.isReady).toBe(true);
   });
 
   it('fails start-up when a box cannot be opened', async () => {
-    p.boxes.failOpen = 'halvori_waiting_events';
+    p.disk.failOpen = 'halvori_waiting_events';
     await expect(HalvoriLocalStorage.instance.init()).rejects.toThrow('halvori_waiting_events');
     expect(HalvoriLocalStorage.instance.isReady).toBe(false);
   });
@@ -44,7 +44,7 @@ describe('HalvoriLocalStorage.init', () => {
     const s = HalvoriLocalStorage.instance;
     await s.init();
     await settle();
-    expect(p.boxes.contents('halvori_details')).toEqual({ halvori_migrated_from_v1: true });
+    expect(p.disk.contents('halvori_details')).toEqual({ halvori_migrated_from_v1: true });
     expect(await s.getUserId()).toBeNull();
     expect(s.getNotificationToken()).toBe('');
     expect(s.getNtpOffset()).toBe(0);
@@ -56,17 +56,17 @@ describe('migration from the first generation', () => {
   const first = new Date(2026, 0, 5, 9, 30);
 
   it('copies the legacy keys once, keeps existing values and never copies quarnel_user_id', async () => {
-    p.boxes.seed('details', {
+    p.disk.seed('details', {
       first_open_time: first,
       halvori_user_id: 'legacy-id',
       quarnel_user_id: 'q-1',
       halvori_user_email: 'old@example.com',
     });
-    p.boxes.seed('halvori_details', { halvori_user_email: 'new@example.com' });
+    p.disk.seed('halvori_details', { halvori_user_email: 'new@example.com' });
     const s = HalvoriLocalStorage.instance;
     await s.init();
     await settle();
-    expect(p.boxes.contents('halvori_details')).toEqual({
+    expect(p.disk.contents('halvori_details')).toEqual({
       first_open_time: first,
       halvori_user_id: 'legacy-id',
       halvori_user_email: 'new@example.com',
@@ -75,28 +75,26 @@ describe('migration from the first generation', () => {
     expect(s.checkFirstOpen()).toBe(false);
 
     // A later run finds the mark and copies nothing, even keys the legacy box gained.
-    p.boxes.seed('details', { halvori_web_user_id: 'late' });
-    await start({ boxes: p.boxes }).init();
+    p.disk.seed('details', { halvori_web_user_id: 'late' });
+    await start({ disk: p.disk }).init();
     await settle();
-    expect(p.boxes.contents('halvori_details')).not.toHaveProperty('halvori_web_user_id');
+    expect(p.disk.contents('halvori_details')).not.toHaveProperty('halvori_web_user_id');
   });
 
   it('an interrupted copy is not marked done and finishes on the next start', async () => {
-    p.boxes.seed('details', { halvori_user_id: 'legacy-id', firebase_user_id: 'fb-1' });
-    p.boxes.onPersist = (_box, key) => {
+    p.disk.seed('details', { halvori_user_id: 'legacy-id', firebase_user_id: 'fb-1' });
+    p.disk.onPersist = (_box, key) => {
       if (key === 'firebase_user_id') throw new Error('disk full');
     };
     await HalvoriLocalStorage.instance.init();
     await settle();
     expect(crashEvents).toEqual(['Error: disk full']);
-    // What reached memory but not the disk is lost with the process.
-    p.boxes.disk.get('halvori_details')!.delete('firebase_user_id');
-    expect(p.boxes.contents('halvori_details')).toEqual({ halvori_user_id: 'legacy-id' });
+    expect(p.disk.contents('halvori_details')).toEqual({ halvori_user_id: 'legacy-id' });
 
-    p.boxes.onPersist = null;
-    await start({ boxes: p.boxes }).init();
+    p.disk.onPersist = null;
+    await start({ disk: p.disk }).init();
     await settle();
-    expect(p.boxes.contents('halvori_details')).toEqual({
+    expect(p.disk.contents('halvori_details')).toEqual({
       halvori_user_id: 'legacy-id',
       firebase_user_id: 'fb-1',
       halvori_migrated_from_v1: true,
@@ -115,7 +113,7 @@ describe('registry keys across the box and secure storage', () => {
       'box-1',
     ],
   ])('getUserId reads %s', async (_label, boxes, secure, expected) => {
-    for (const [box, entries] of Object.entries(boxes)) p.boxes.seed(box, entries);
+    for (const [box, entries] of Object.entries(boxes)) p.disk.seed(box, entries);
     for (const [k, v] of Object.entries(secure)) p.secureStorage.values.set(k, v);
     const s = HalvoriLocalStorage.instance;
     await s.init();
@@ -165,7 +163,7 @@ describe('undecodable stored values', () => {
     ['halvori_adjust_attribution', '[1,2]', (s: HalvoriLocalStorage) => s.getAttribution(), null],
     ['halvori_notification_token', 42, (s: HalvoriLocalStorage) => s.getNotificationToken(), ''],
   ])('%s holding %j reads as absent and is reported', async (key, stored, read, expected) => {
-    p.boxes.seed('halvori_details', { [key]: stored });
+    p.disk.seed('halvori_details', { [key]: stored });
     const s = HalvoriLocalStorage.instance;
     await s.init();
     expect(read(s)).toEqual(expected);
@@ -175,16 +173,19 @@ describe('undecodable stored values', () => {
 
 describe('waiting events', () => {
   it('come back in the order added, equal to what was stored; undecodable ones are skipped', async () => {
+    p.disk.seed('halvori_waiting_events', [[7, 'not json']]);
     const s = HalvoriLocalStorage.instance;
     await s.init();
     const a = { event_name: 'a', properties: [{ key: 'k', value: { int_value: 1 } }] };
     const b = { event_name: 'b' };
     await s.addWaitingEvents([a, b]);
-    await p.boxes.disk.get('halvori_waiting_events')!.set(7, 'not json');
     await s.addWaitingEvents([{ event_name: 'c' }]);
     expect(s.getWaitingEvents()).toEqual([a, b, { event_name: 'c' }]);
-    expect(s.getWaitingEventEntries().map((e) => e.key)).toEqual([0, 1, 8]);
-    await s.removeWaitingEvents([0, 1]);
+    expect(s.getWaitingEventEntries().map((e) => e.key)).toEqual([8, 9, 10]);
+    expect(crashEvents).toContain(
+      'Error: Undecodable stored value for key: halvori_waiting_events[7]',
+    );
+    await s.removeWaitingEvents([8, 9]);
     expect(s.getWaitingEvents()).toEqual([{ event_name: 'c' }]);
     await s.clearWaitingEvents();
     expect(s.hasWaitingEvents()).toBe(false);
@@ -195,7 +196,7 @@ describe('first open and retention', () => {
   async function atDay(firstOpen: Date | null, now: Date) {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
-    if (firstOpen) p.boxes.seed('halvori_details', { first_open_time: firstOpen });
+    if (firstOpen) p.disk.seed('halvori_details', { first_open_time: firstOpen });
     const s = HalvoriLocalStorage.instance;
     await s.init();
     return s;
@@ -205,27 +206,28 @@ describe('first open and retention', () => {
     const s = await atDay(null, new Date(2026, 2, 1, 12));
     expect(s.checkFirstOpen()).toBe(true);
     expect(s.getFirstOpenTime()).toEqual(new Date(2026, 2, 1, 12));
-    const again = start({ boxes: p.boxes });
+    await settle();
+    const again = start({ disk: p.disk });
     await again.init();
     expect(again.checkFirstOpen()).toBe(false);
   });
 
   it.each([
-    ['same day', new Date(2026, 2, 1, 0, 1), new Date(2026, 2, 1, 23, 59), 0],
-    ['23:50 to 00:10 the next day', new Date(2026, 2, 1, 23, 50), new Date(2026, 2, 2, 0, 10), 1],
-    ['two days later', new Date(2026, 2, 1, 8), new Date(2026, 2, 3, 7), 2],
+    ['same day', 0, new Date(2026, 2, 1, 0, 1), new Date(2026, 2, 1, 23, 59)],
+    ['23:50 to 00:10 the next day', 1, new Date(2026, 2, 1, 23, 50), new Date(2026, 2, 2, 0, 10)],
+    ['two days later', 2, new Date(2026, 2, 1, 8), new Date(2026, 2, 3, 7)],
     [
       'across the spring clock change',
+      3,
       new Date(2026, 2, 27, 0, 30),
       new Date(2026, 2, 30, 0, 30),
-      3,
     ],
-    ['a month later', new Date(2026, 1, 1, 12), new Date(2026, 2, 3, 12), 30],
-    ['first open in the future', new Date(2026, 2, 5), new Date(2026, 2, 1), 0],
-  ])('%s gives day %i', async (_label, first, now, day) => {
+    ['a month later', 30, new Date(2026, 1, 1, 12), new Date(2026, 2, 3, 12)],
+    ['first open in the future', 0, new Date(2026, 2, 5), new Date(2026, 2, 1)],
+  ])('%s gives day %i', async (_label, day, first, now) => {
     const s = await atDay(first, now);
     expect(await s.checkUserRetention()).toEqual({ day, firstOpenTime: first.getTime() });
-    if (day > 0) expect(p.boxes.contents('halvori_details')[`{d${day}}_retention`]).toBe(true);
+    if (day > 0) expect(p.disk.contents('halvori_details')[`{d${day}}_retention`]).toBe(true);
   });
 
   it('reports a day number once: the second check that day gives -1', async () => {
