@@ -1,3 +1,5 @@
+import { designHeight, designWidth, units } from '../frame/screen-units';
+
 /** Converts design sizes of the 375 × 812 frame to device sizes. */
 export interface DesignUnits {
   w(x: number): number;
@@ -5,9 +7,6 @@ export interface DesignUnits {
   r(x: number): number;
   sp(x: number): number;
 }
-
-export const designWidth = 375;
-export const designHeight = 812;
 
 /** Units for a screen of the given logical size. */
 export function unitsFor(width: number, height: number): DesignUnits {
@@ -17,29 +16,12 @@ export function unitsFor(width: number, height: number): DesignUnits {
   return { w: (x) => x * wr, h: (x) => x * hr, r: (x) => x * rr, sp: (x) => x * wr };
 }
 
-type ScreenSize = () => { width: number; height: number };
+/** Units of the app's frame (the phone column), read at every call. */
+export const screenUnits: DesignUnits = units;
 
-let screenSize: ScreenSize = () =>
-  typeof window === 'undefined'
-    ? { width: designWidth, height: designHeight }
-    : { width: window.innerWidth, height: window.innerHeight };
-
-/** Lets the root view tell the theme the size of the app's frame (the phone column). */
-export function setScreenSizeSource(source: ScreenSize): void {
-  screenSize = source;
-}
-
-/** Units at the current screen size, read at every call. */
-export const screenUnits: DesignUnits = {
-  w: (x) => unitsFor(screenSize().width, screenSize().height).w(x),
-  h: (x) => unitsFor(screenSize().width, screenSize().height).h(x),
-  r: (x) => unitsFor(screenSize().width, screenSize().height).r(x),
-  sp: (x) => unitsFor(screenSize().width, screenSize().height).sp(x),
-};
-
-/** The current screen size. */
+/** The current size of the app's frame. */
 export function currentScreenSize(): { width: number; height: number } {
-  return screenSize();
+  return { width: units.width, height: units.height };
 }
 
 /**

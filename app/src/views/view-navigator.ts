@@ -1,30 +1,8 @@
-import type { ReactNode } from 'react';
+import type { Navigator } from '../frame/navigator';
 
-/** One open dialog, as the navigator gives it back. */
-export interface DialogHandle<T> {
-  /** Completes when the dialog is removed, however that happens; none unless closed with a value. */
-  readonly result: Promise<T | undefined>;
-  /** Removes this dialog (and only this one) if it is still showing. */
-  close(value?: T): void;
-  readonly isOpen: boolean;
-}
-
-export interface DialogOptions {
-  /** A tap outside the card closes the dialog. */
-  barrierDismissible: boolean;
-}
-
-/** What the shared views and popups need of the navigator. */
-export interface ViewNavigator {
-  showDialog<T>(
-    build: (close: (value?: T) => void) => ReactNode,
-    options: DialogOptions,
-  ): DialogHandle<T>;
-  /** Closes the top dialog or sheet, else the top route. */
-  back(): void;
-  /** Removes every route and opens `route`. */
-  replaceAll(route: string): void;
-}
+/** What the shared views and popups use of the app's navigator. */
+export type ViewNavigator = Pick<Navigator, 'showDialog' | 'back' | 'replaceAll'>;
+export type { DialogHandle } from '../frame/navigator';
 
 let navigator: ViewNavigator | undefined;
 

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { tr } from '../../frame/localization';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import type { ReactNode } from 'react';
 import { AppColors, cssColor } from '../../theme/app-colors';
@@ -14,6 +14,7 @@ import type { DialogHandle } from '../view-navigator';
 import { WideButton } from '../wide-button';
 import { popupServices } from './popup-services';
 import { popupSpecs, timedPopupTitleKeys } from './popup-type';
+import { PopupType as PopupTypes } from './popup-type';
 import type { PopupActionContext, PopupSpec, PopupType, TimedPopupType } from './popup-type';
 
 export interface ShowPopupOptions {
@@ -30,7 +31,7 @@ export interface ShowPopupOptions {
   topPadding?: number;
 }
 
-const t = (key: string) => i18next.t(key);
+const t = (key: string) => tr(key);
 
 function logSafely(event: HalvoriEvent | undefined): void {
   if (!event) return;
@@ -329,7 +330,11 @@ export const Popups = {
     };
     handle = navigator.showDialog<boolean>(
       () => <PopupCard type={type} options={options} context={context} />,
-      { barrierDismissible: options.barrierDismisseble ?? false },
+      {
+        barrierDismissible: options.barrierDismisseble ?? false,
+        // A required update must not be waved away with the back action.
+        blockBack: type === PopupTypes.updateRequired,
+      },
     );
     return handle.result;
   },
