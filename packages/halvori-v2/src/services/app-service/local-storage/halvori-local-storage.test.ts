@@ -190,6 +190,15 @@ describe('waiting events', () => {
     await s.clearWaitingEvents();
     expect(s.hasWaitingEvents()).toBe(false);
   });
+
+  it('keeps at most the newest 5000', async () => {
+    const s = HalvoriLocalStorage.instance;
+    await s.init();
+    await s.addWaitingEvents(Array.from({ length: 5000 }, (_, i) => ({ n: i })));
+    await s.addWaitingEvents([{ n: 5000 }, { n: 5001 }]);
+    const kept = s.getWaitingEvents();
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([5000, { n: 2 }, { n: 5001 }]);
+  });
 });
 
 describe('first open and retention', () => {

@@ -24,6 +24,8 @@ export interface WaitingEventEntry {
 }
 
 const msPerDay = 86_400_000;
+/** Bound of the offline queue; while the gateway is down it would otherwise grow for ever. */
+export const maxWaitingEvents = 5000;
 
 /** Facade over the SDK's boxes and secure storage, with typed accessors of the details box. */
 export class HalvoriLocalStorage {
@@ -221,10 +223,13 @@ export class HalvoriLocalStorage {
 
   // Waiting events
 
+  /** Appends in order; beyond the bound the oldest entries are dropped. */
   async addWaitingEvents(events: readonly JsonObject[]): Promise<void> {
     const box = this._waitingEvents();
     if (!box) return;
     for (const event of events) await box.add(JSON.stringify(event));
+    const excess = box.length - maxWaitingEvents;
+    if (excess > 0) await box.deleteAll(box.keys.slice(0, excess));
   }
 
   getWaitingEvents(): JsonObject[] {
