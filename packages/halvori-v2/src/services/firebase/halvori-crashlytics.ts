@@ -114,11 +114,11 @@ function installFrameworkErrorHandler(handler: FrameworkErrorHandler): void {
 
 /**
  * Entry for the app's global error handler: framework errors go to Crashlytics once the
- * SDK's Crashlytics is initialised, and straight to the platform before that.
+ * SDK's Crashlytics has installed its handler, and to the console before that.
  */
 export function reportFrameworkError(details: HalvoriFrameworkErrorDetails): void {
   if (frameworkErrorHandler) frameworkErrorHandler(details);
-  else HalvoriCrashlytics.instance.onFrameworkError(details);
+  else console.error(details.context ?? 'framework error', details.error);
 }
 
 export function resetFrameworkErrorHandlerForTests(): void {

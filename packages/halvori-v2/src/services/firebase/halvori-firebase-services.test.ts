@@ -75,7 +75,11 @@ describe('HalvoriCrashlytics.recordError', () => {
     expect(p.crashlytics.reports.map((r) => r.message)).toEqual(['a', 'b', 'a']);
   });
 
-  it('framework errors reach Crashlytics through the installed handler', () => {
+  it('framework errors reach Crashlytics once the handler is installed', () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reportFrameworkError({ error: new Error('too early') });
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    consoleError.mockRestore();
     HalvoriFirebaseServices.instance.init({ isProduction: true });
     reportFrameworkError({ error: new TypeError('x is undefined'), stack: 'at render' });
     expect(p.crashlytics.reports).toEqual([
