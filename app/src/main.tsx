@@ -1,3 +1,8 @@
-import { createRoot } from 'react-dom/client';
+import { mountApp, tr } from './frame';
 
-createRoot(document.getElementById('root')!).render(<div>Velmora</div>);
+void mountApp({
+  initialRoute: '/',
+  routes: {
+    '/': { transition: 'fade', build: () => <div style={{ padding: 24 }}>{tr('velmora')}</div> },
+  },
+});

@@ -1,0 +1,44 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installGlobalErrorHandlers } from './error-reporting';
+import { localization, type Language } from './localization';
+import { Navigator, type RouteTable } from './navigator';
+import { NavigatorView } from './navigator-view';
+import { trackWindow } from './screen-units';
+import { installSystemBack } from './system-back';
+
+let current: Navigator | undefined;
+
+/** The navigator of the running app. */
+export function appNavigator(): Navigator {
+  if (!current) throw new Error('the app is not mounted');
+  return current;
+}
+
+export interface MountOptions {
+  routes: RouteTable;
+  initialRoute: string;
+  element?: HTMLElement;
+  language?: Language;
+  /** Runs once the language file is loaded, before the first route opens. */
+  beforeFirstRoute?: (nav: Navigator) => void | Promise<void>;
+}
+
+/** Prepares the page (errors, screen size, language, back action) and opens the first route. */
+export async function mountApp(options: MountOptions): Promise<Navigator> {
+  installGlobalErrorHandlers();
+  trackWindow();
+  await localization.init({ language: options.language });
+  document.documentElement.lang = localization.language;
+  const nav = new Navigator(options.routes);
+  current = nav;
+  installSystemBack(nav);
+  await options.beforeFirstRoute?.(nav);
+  createRoot(options.element ?? document.getElementById('root')!).render(
+    <StrictMode>
+      <NavigatorView nav={nav} />
+    </StrictMode>,
+  );
+  void nav.push(options.initialRoute);
+  return nav;
+}

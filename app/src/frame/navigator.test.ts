@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type RouteTable } from './navigator';
+import { DependencyRegistry } from './registry';
+
+const routes: RouteTable = {
+  '/': { build: () => 'splash', transition: 'fade' },
+  '/home': { build: () => 'home', transition: 'fade' },
+  '/photos': { build: () => 'photos' },
+  '/scan': { build: () => 'scan', transition: 'slideUp' },
+};
+
+class ScreenController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+
+let registry: DependencyRegistry;
+let nav: Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry = new DependencyRegistry();
+  nav = new Navigator(routes, registry);
+  void nav.push('/');
+});
+afterEach(() => vi.useRealTimers());
+
+const names = () => nav.visible().map((r) => r.name);
+
+describe('Navigator', () => {
+  it.each<[string, (n: Navigator) => unknown, string[]]>([
+    ['push stacks routes', (n) => n.push('/photos'), ['/', '/photos']],
+    ['replace swaps the top route', (n) => n.replace('/home'), ['/home']],
+    [
+      'replaceAll leaves only the new route',
+      (n) => {
+        void n.push('/photos');
+        void n.push('/scan');
+        return n.replaceAll('/home');
+      },
+      ['/home'],
+    ],
+    [
+      'a screen pushed directly is named after its type',
+      (n) => n.pushScreen('ResultScreen', () => null),
+      ['/', '/ResultScreen'],
+    ],
+    [
+      'pop leaves the last route in place',
+      (n) => {
+        n.pop();
+        n.pop();
+      },
+      ['/'],
+    ],
+  ])('%s', (_name, act, expected) => {
+    void act(nav);
+    expect(names()).toEqual(expected);
+    expect(nav.currentRoute).toBe(expected.at(-1));
+  });
+
+  it('rejects an unknown route name', async () => {
+    await expect(nav.push('/nowhere')).rejects.toThrow('unknown route /nowhere');
+    expect(names()).toEqual(['/']);
+  });
+
+  it('gives the popped result to the pusher, and none to a replaced route', async () => {
+    const picked = nav.push<string>('/photos');
+    nav.pop('photo-7');
+    await expect(picked).resolves.toBe('photo-7');
+    const replaced = nav.push('/photos');
+    void nav.replace('/scan');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('keeps a leaving route rendered until its transition ends', () => {
+    void nav.push('/photos');
+    nav.pop();
+    expect(nav.stack.map((r) => [r.name, r.phase])).toEqual([
+      ['/', 'shown'],
+      ['/photos', 'leaving'],
+    ]);
+    vi.advanceTimersByTime(300);
+    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it.each<[string, (n: Navigator) => void, string[], boolean]>([
+    [
+      'back closes the top overlay first',
+      (n) => {
+        n.showDialog(() => 'one');
+        n.showSheet(() => 'two');
+      },
+      ['/', '/photos'],
+      true,
+    ],
+    [
+      'back leaves an overlay that blocks it',
+      (n) => {
+        n.showDialog(() => 'update', { blockBack: true });
+      },
+      ['/', '/photos'],
+      true,
+    ],
+    ['back pops when nothing is open', () => {}, ['/'], false],
+    [
+      'a route may refuse back',
+      (n) => {
+        n.setWillPop(n.visible().at(-1)!.id, () => false);
+      },
+      ['/', '/photos'],
+      false,
+    ],
+  ])('%s', (_name, arrange, expected, overlayLeft) => {
+    void nav.push('/photos');
+    arrange(nav);
+    expect(nav.back()).toBe(true);
+    expect(names()).toEqual(expected);
+    expect(nav.overlays.length > 0).toBe(overlayLeft);
+  });
+
+  it('back on the only route does nothing and says so', () => {
+    expect(nav.back()).toBe(false);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('a dialog answers its opener and closes only itself', async () => {
+    const first = nav.showDialog<boolean>(() => 'first');
+    const second = nav.showDialog<boolean>(() => 'second');
+    first.close(true);
+    await expect(first.result).resolves.toBe(true);
+    expect(nav.isDialogOpen).toBe(true);
+    expect(second.isOpen).toBe(true);
+    nav.pop(false);
+    await expect(second.result).resolves.toBe(false);
+    expect(nav.isDialogOpen).toBe(false);
+  });
+
+  it('the snackbar hides after 3 s, and a new one restarts the time', () => {
+    nav.showSnackbar('saved');
+    vi.advanceTimersByTime(2000);
+    nav.showSnackbar('again');
+    vi.advanceTimersByTime(2999);
+    expect(nav.isSnackbarOpen).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nav.isSnackbarOpen).toBe(false);
+  });
+
+  it('releases controllers of a removed route and keeps permanent ones', () => {
+    void nav.push('/photos');
+    const scoped = registry.put(new ScreenController());
+    registry.put(new ScreenController(), { permanent: true, tag: 'app' });
+    nav.pop();
+    expect(scoped.closed).toBe(true);
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+    expect(registry.isRegistered(ScreenController, 'app')).toBe(true);
+    registry.put(new ScreenController());
+    void nav.replaceAll('/home');
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+  });
+});

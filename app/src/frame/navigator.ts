@@ -1,0 +1,311 @@
+import { action, makeObservable, observable, observableRef, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { Get, type DependencyRegistry } from './registry';
+
+export type Transition = 'fade' | 'slideRight' | 'slideUp' | 'none';
+
+export const defaultTransition: Transition = 'slideRight';
+export const defaultTransitionMs = 300;
+
+export interface RouteDefinition {
+  build: (args: unknown) => ReactNode;
+  transition?: Transition;
+  durationMs?: number;
+}
+
+export type RouteTable = Record<string, RouteDefinition>;
+
+export interface PushOptions {
+  transition?: Transition;
+  durationMs?: number;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly build: (args: unknown) => ReactNode;
+  readonly transition: Transition;
+  readonly durationMs: number;
+  /** "leaving" entries are playing their exit before they are removed. */
+  phase: 'shown' | 'leaving';
+  /** The enter transition has finished. */
+  entered: boolean;
+  /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
+  willPop?: () => boolean;
+  complete(result: unknown): void;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly build: (close: (value?: unknown) => void) => ReactNode;
+  readonly barrierDismissible: boolean;
+  /** Sheets: may take the full screen height. */
+  readonly fullHeight: boolean;
+  /** Sheets: no background of their own. */
+  readonly transparent: boolean;
+  /** Sheets: lay out inside the safe area. */
+  readonly useSafeArea: boolean;
+  /** The system back action leaves it open. */
+  readonly blockBack: boolean;
+  complete(result: unknown): void;
+}
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it (with no result). */
+  barrierDismissible?: boolean;
+  blockBack?: boolean;
+}
+
+export interface SheetOptions extends DialogOptions {
+  fullHeight?: boolean;
+  transparent?: boolean;
+  useSafeArea?: boolean;
+}
+
+/** One open dialog or sheet, as its opener holds it. */
+export interface DialogHandle<T> {
+  /** Completes when the overlay is removed, however that happens; undefined unless closed with a value. */
+  readonly result: Promise<T | undefined>;
+  /** Removes this overlay (and only this one) when it is still showing. */
+  close(value?: T): void;
+  readonly isOpen: boolean;
+}
+
+export interface Snackbar {
+  readonly id: number;
+  readonly content: ReactNode;
+}
+
+export const snackbarMs = 3000;
+
+/**
+ * Named-route navigation with dialogs, sheets and a snackbar, kept as observable state that
+ * the navigator view renders. Every pushed route's future completes when the route leaves.
+ */
+export class Navigator {
+  stack: RouteEntry[] = [];
+  overlays: OverlayEntry[] = [];
+  snackbar: Snackbar | undefined = undefined;
+  private nextId = 1;
+  private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly registry: DependencyRegistry = Get,
+  ) {
+    makeObservable<Navigator, 'remove' | 'add'>(this, {
+      stack: observableShallow,
+      overlays: observableShallow,
+      snackbar: observableRef,
+      push: action,
+      pushScreen: action,
+      replace: action,
+      replaceAll: action,
+      pop: action,
+      back: action,
+      showDialog: action,
+      showSheet: action,
+      showSnackbar: action,
+      closeSnackbar: action,
+      remove: action,
+      add: action,
+    });
+  }
+
+  get currentRoute(): string | undefined {
+    return this.visible()[this.visible().length - 1]?.name;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.overlays.some((o) => o.kind === 'dialog');
+  }
+
+  get isSheetOpen(): boolean {
+    return this.overlays.some((o) => o.kind === 'sheet');
+  }
+
+  get isSnackbarOpen(): boolean {
+    return this.snackbar !== undefined;
+  }
+
+  /** Routes that are not on their way out. */
+  visible(): RouteEntry[] {
+    return this.stack.filter((r) => r.phase === 'shown');
+  }
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const def = this.routes[name];
+    if (!def) return Promise.reject(new Error(`unknown route ${name}`));
+    return this.add<T>(name, args, def.build, def);
+  }
+
+  /** Pushes a screen that has no route of its own; it is named "/" + its type name. */
+  pushScreen<T = unknown>(
+    typeName: string,
+    build: () => ReactNode,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
+    return this.add<T>(`/${typeName}`, undefined, build, options);
+  }
+
+  /** Replaces the top route; the replaced route's future completes with no result. */
+  replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const top = this.visible().at(-1);
+    const next = this.push<T>(name, args);
+    if (top) this.remove(top, undefined, false);
+    return next;
+  }
+
+  /** Removes every route and opens `name`. Open dialogs and sheets go too. */
+  replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const old = this.visible();
+    for (const o of [...this.overlays]) this.closeOverlay(o, undefined);
+    const next = this.push<T>(name, args);
+    old.forEach((r) => this.remove(r, undefined, false));
+    return next;
+  }
+
+  /** Closes the top overlay when one is open, else removes the top route with `result`. */
+  pop(result?: unknown): void {
+    const overlay = this.overlays.at(-1);
+    if (overlay) return this.closeOverlay(overlay, result);
+    const top = this.visible().at(-1);
+    if (top && this.visible().length > 1) this.remove(top, result, true);
+  }
+
+  /** The system back action. Gives whether anything was closed. */
+  back(): boolean {
+    const overlay = this.overlays.at(-1);
+    if (overlay) {
+      if (overlay.blockBack) return true;
+      this.closeOverlay(overlay, undefined);
+      return true;
+    }
+    const top = this.visible().at(-1);
+    if (!top || this.visible().length <= 1) return false;
+    if (top.willPop && !top.willPop()) return true;
+    this.remove(top, undefined, true);
+    return true;
+  }
+
+  /** Lets the top route refuse the system back action while it shows. */
+  setWillPop(routeId: number, willPop: (() => boolean) | undefined): void {
+    const r = this.stack.find((e) => e.id === routeId);
+    if (r) r.willPop = willPop;
+  }
+
+  showDialog<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<T> {
+    return this.overlay<T>('dialog', build, options);
+  }
+
+  showSheet<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options: SheetOptions = {},
+  ): DialogHandle<T> {
+    return this.overlay<T>('sheet', build, { barrierDismissible: true, ...options });
+  }
+
+  showSnackbar(content: ReactNode): void {
+    clearTimeout(this.snackbarTimer);
+    this.snackbar = { id: this.nextId++, content };
+    this.snackbarTimer = setTimeout(() => this.closeSnackbar(), snackbarMs);
+  }
+
+  closeSnackbar(): void {
+    clearTimeout(this.snackbarTimer);
+    this.snackbar = undefined;
+  }
+
+  private finishLeaving = action((routeId: number) => {
+    this.stack = this.stack.filter((r) => r.id !== routeId);
+  });
+
+  private add<T>(
+    name: string,
+    args: unknown,
+    build: (args: unknown) => ReactNode,
+    options: PushOptions,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = observable<RouteEntry>(
+        {
+          id: this.nextId++,
+          name,
+          args,
+          build,
+          transition: options.transition ?? defaultTransition,
+          durationMs: options.durationMs ?? defaultTransitionMs,
+          phase: 'shown',
+          entered: this.stack.length === 0,
+          willPop: undefined,
+          complete: (r: unknown) => resolve(r as T | undefined),
+        },
+        { args: observableRef, build: false, complete: false, willPop: false },
+        { deep: false },
+      );
+      this.stack = [...this.stack, entry];
+      this.registry.activeRoute = entry.id;
+      if (!entry.entered) {
+        setTimeout(
+          action(() => (entry.entered = true)),
+          entry.durationMs,
+        );
+      }
+    });
+  }
+
+  private remove(entry: RouteEntry, result: unknown, animate: boolean) {
+    if (entry.phase !== 'shown') return;
+    entry.phase = 'leaving';
+    if (!animate || entry.transition === 'none') this.finishLeaving(entry.id);
+    else setTimeout(() => this.finishLeaving(entry.id), entry.durationMs);
+    this.registry.releaseRoute(entry.id);
+    this.registry.activeRoute = this.visible().at(-1)?.id;
+    entry.complete(result);
+  }
+
+  private overlay<T>(
+    kind: 'dialog' | 'sheet',
+    build: (close: (value?: T) => void) => ReactNode,
+    options: SheetOptions,
+  ): DialogHandle<T> {
+    let open = true;
+    let entry!: OverlayEntry;
+    const result = new Promise<T | undefined>((resolve) => {
+      entry = {
+        id: this.nextId++,
+        kind,
+        build: build as (close: (value?: unknown) => void) => ReactNode,
+        barrierDismissible: options.barrierDismissible ?? true,
+        fullHeight: options.fullHeight ?? false,
+        transparent: options.transparent ?? false,
+        useSafeArea: options.useSafeArea ?? false,
+        blockBack: options.blockBack ?? false,
+        complete: (r) => {
+          open = false;
+          resolve(r as T | undefined);
+        },
+      };
+    });
+    this.overlays = [...this.overlays, entry];
+    return {
+      result,
+      close: (value?: T) => this.closeOverlay(entry, value),
+      get isOpen() {
+        return open;
+      },
+    };
+  }
+
+  /** Removes one overlay (only that one) with `value` as its result. */
+  closeOverlay = action((entry: OverlayEntry, value: unknown) => {
+    if (!this.overlays.includes(entry)) return;
+    this.overlays = this.overlays.filter((o) => o !== entry);
+    entry.complete(value);
+  });
+}
