@@ -5,6 +5,7 @@ import { islKeysModule } from './isl-keys/isl-keys-module';
 import { pushModule } from './push/push-module';
 import { timeModule } from './time/time-module';
 import { firebaseLocalModule } from './firebase-local/firebase-local-module';
+import { gatewayModule } from './gateway/gateway-module';
 
 /** Every stand-in service, in start order. */
-export const modules: BackendModule[] = [documentsModule, storageModule, pushModule, islKeysModule, timeModule, firebaseLocalModule];
+export const modules: BackendModule[] = [documentsModule, storageModule, pushModule, islKeysModule, timeModule, firebaseLocalModule, gatewayModule];
