@@ -1,4 +1,4 @@
-import { designHeight, designWidth, units } from '../frame/screen-units';
+import { designHeight, designWidth, screenUnits as frameUnits } from '../frame/screen-units';
 
 /** Converts design sizes of the 375 × 812 frame to device sizes. */
 export interface DesignUnits {
@@ -17,11 +17,12 @@ export function unitsFor(width: number, height: number): DesignUnits {
 }
 
 /** Units of the app's frame (the phone column), read at every call. */
-export const screenUnits: DesignUnits = units;
+export const screenUnits: DesignUnits = frameUnits;
 
 /** The current size of the app's frame. */
 export function currentScreenSize(): { width: number; height: number } {
-  return { width: units.width, height: units.height };
+  const { width, height } = frameUnits.size;
+  return { width, height };
 }
 
 /**
