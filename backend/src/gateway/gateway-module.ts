@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readBody, readJson, sendError, sendJson } from '../core/http';
 import type { Settings } from '../core/settings';
+import { withIslKeys } from '../isl-keys/isl-keys';
 import { checkSignedRequest } from './gateway-signature';
 import { type GatewayEndpoint, gatewayEndpoints, GatewayStore } from './gateway-store';
 
@@ -199,7 +200,7 @@ export function createGatewayModule(overrides: Settings = {}): BackendModule {
         }
         store.add('config', null, Object.fromEntries(url.searchParams));
         res.setHeader('cache-control', 'no-store');
-        sendJson(res, 200, { payload });
+        sendJson(res, 200, { payload: withIslKeys(ctx.options.dataDir, payload) });
       });
 
       // Warm-up: unsigned, body ignored by the app.

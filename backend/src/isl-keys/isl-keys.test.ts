@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encryptIslKeys, loadOrCreateIslKeyPair } from './isl-keys';
+import { encryptIslKeys, islKeysFor, loadOrCreateIslKeyPair, withIslKeys } from './isl-keys';
 
 const dir = mkdtempSync(join(tmpdir(), 'isl-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -35,5 +35,18 @@ describe('ISL key pair', () => {
     const text = encryptIslKeys(map, publicPem);
     expect(Buffer.from(text, 'base64').length % 128).toBe(0);
     expect(decrypt(text, privatePem)).toEqual(map);
+  });
+});
+
+describe('withIslKeys', () => {
+  it('adds the encrypted overrides only when there are some and the payload has none', () => {
+    const isl = islKeysFor(dir);
+    expect(withIslKeys(dir, { a: 1 })).toEqual({ a: 1 });
+    isl.keys = { greeting: 'Hallo' };
+    const served = withIslKeys(dir, { a: 1 });
+    expect(decrypt(served.isl_keys as string, isl.pair.privatePem)).toEqual({ greeting: 'Hallo' });
+    expect(withIslKeys(dir, { isl_keys: 'own' })).toEqual({ isl_keys: 'own' });
+    expect(withIslKeys(join(dir, 'elsewhere'), { a: 1 })).toEqual({ a: 1 });
+    isl.reset();
   });
 });

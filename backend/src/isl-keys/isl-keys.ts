@@ -93,3 +93,13 @@ export function islKeysFor(dataDir: string, defaults?: Record<string, unknown>):
   }
   return k;
 }
+
+/** The payload with the data folder's encrypted text overrides, when there are any. */
+export function withIslKeys(
+  dataDir: string,
+  payload: Record<string, unknown>,
+): Record<string, unknown> {
+  const isl = byDataDir.get(dataDir);
+  if (!isl || 'isl_keys' in payload || Object.keys(isl.keys).length === 0) return payload;
+  return { ...payload, isl_keys: isl.encrypted() };
+}
