@@ -1,3 +1,4 @@
+import { localBackendUrl } from '../local-backend';
 import type { PushMessage, PushMessageKind, PushPermission, PushPort } from './definitions';
 
 const tokenKey = 'velmora_push_token';
@@ -31,8 +32,6 @@ export class WebPush implements PushPort {
   private readonly tokenListeners = new Set<(t: string) => void>();
   private launchAsked = false;
 
-  constructor(private readonly baseUrl: string = globalThis.location?.origin ?? '') {}
-
   async checkPermission(): Promise<PushPermission> {
     return toPermission(globalThis.Notification?.permission);
   }
@@ -47,7 +46,7 @@ export class WebPush implements PushPort {
     this.launchAsked = true;
     const token = await this.getToken();
     if (!token) return undefined;
-    const res = await fetch(`${this.baseUrl}/push/launch`, {
+    const res = await fetch(localBackendUrl('/push/launch'), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token }),
@@ -81,7 +80,7 @@ export class WebPush implements PushPort {
   }
 
   private async issueToken(): Promise<string | undefined> {
-    const res = await fetch(`${this.baseUrl}/push/token`, { method: 'POST' });
+    const res = await fetch(localBackendUrl('/push/token'), { method: 'POST' });
     if (!res.ok) return undefined;
     const { token } = (await res.json()) as { token?: string };
     if (!token) return undefined;
@@ -102,7 +101,7 @@ export class WebPush implements PushPort {
     if (this.socket) return;
     const token = await this.getToken();
     if (!token || this.socket) return;
-    const url = new URL(`/push/socket`, this.baseUrl || 'http://localhost');
+    const url = new URL(localBackendUrl('/push/socket'), globalThis.location?.href);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     url.searchParams.set('token', token);
     const socket = new WebSocket(url);
