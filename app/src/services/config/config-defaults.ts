@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import type { JsonObject } from './models/config-json';
 import type { ConfigFields } from './models/config-response';
 
