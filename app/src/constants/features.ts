@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
 import { HalvoriConfig } from '../services/config/halvori-config';
-import { screenUnits } from '../theme/design-units';
+import { w } from '../frame/screen-units';
 
 const ICONS = 'assets/images/icons/';
 
@@ -77,7 +77,7 @@ export class Feature {
 
   /** The icon as a small mark for list rows: the icon's shape in the text colour at 15 %. */
   get icon(): ReactElement {
-    const size = screenUnits.w(12);
+    const size = w(12);
     const mask = `url("${this.getIconPath}") center / contain no-repeat`;
     return createElement('span', {
       'aria-hidden': true,
@@ -87,7 +87,7 @@ export class Feature {
         flex: 'none',
         width: size,
         height: size,
-        marginRight: screenUnits.w(3),
+        marginRight: w(3),
         backgroundColor: 'rgba(19, 20, 30, 0.15)',
         mask,
         WebkitMask: mask,
