@@ -32,3 +32,17 @@ export {
 } from './services/firebase/halvori-crashlytics';
 export { HalvoriFirebaseServices } from './services/firebase/halvori-firebase-services';
 export { HalvoriPerformance } from './services/firebase/halvori-performance';
+import './services/network/install-halvori-network-service';
+export { DefaultHalvoriEvent } from './services/halvori-services/event/default-halvori-event';
+export {
+  HalvoriEvent,
+  HalvoriEventProperty,
+  HalvoriEventTime,
+} from './services/halvori-services/event/halvori-event';
+export { HalvoriEventLogger } from './services/halvori-services/event/halvori-event-logger';
+export { type HalvoriHostUrls, setHalvoriApiHostUrls } from './services/network/halvori-api-host';
+export { HalvoriNetworkService } from './services/network/halvori-network-service';
+export {
+  HalvoriNetworkResponse,
+  HalvoriResponseStatus,
+} from './services/network/halvori-network-response';
