@@ -1,0 +1,48 @@
+import type { CrashlyticsPort } from '@velmora/platform/crashlytics';
+import { halvoriPlatform } from 'halvori-v2/halvori-platform';
+import { HalvoriV2 } from 'halvori-v2/halvori-v2';
+
+export interface CrashServiceDeps {
+  crashlytics(): CrashlyticsPort;
+  userId(): string;
+}
+
+const defaultDeps: CrashServiceDeps = {
+  crashlytics: () => halvoriPlatform().crashlytics,
+  userId: () => HalvoriV2.instance.userId,
+};
+
+/** Crash reporting of the run: the start line in the Crashlytics log and the previous-run crash. */
+export class CrashService {
+  private static _instance: CrashService | null = null;
+
+  static get instance(): CrashService {
+    return (CrashService._instance ??= new CrashService(defaultDeps));
+  }
+
+  static resetForTests(deps: Partial<CrashServiceDeps> = {}): CrashService {
+    CrashService._instance = new CrashService({ ...defaultDeps, ...deps });
+    return CrashService._instance;
+  }
+
+  /** False until Crashlytics has answered. */
+  didCrashOnPreviousExecution = false;
+
+  private constructor(private readonly deps: CrashServiceDeps) {}
+
+  /** Returns at once; the answer to the previous-run question lands in the flag later. */
+  init(): void {
+    try {
+      const crashlytics = this.deps.crashlytics();
+      void crashlytics
+        .log(`Crashlytics initialized, User ID: ${this.deps.userId()}`)
+        .catch((e: unknown) => console.warn('[crash] log failed', e));
+      void crashlytics
+        .didCrashOnPreviousExecution()
+        .then((crashed) => (this.didCrashOnPreviousExecution = crashed === true))
+        .catch((e: unknown) => console.warn('[crash] previous-run question failed', e));
+    } catch (error) {
+      console.warn('[crash] init failed', error);
+    }
+  }
+}
