@@ -1,8 +1,12 @@
-import { mountApp, tr } from './frame';
+import { mountApp } from './frame/mount';
+import { reportError } from './frame/error-reporting';
+import { tr } from './frame/localization';
+import { appRoutes, initialRoute } from './routes';
 
-void mountApp({
-  initialRoute: '/',
-  routes: {
-    '/': { transition: 'fade', build: () => <div style={{ padding: 24 }}>{tr('velmora')}</div> },
+mountApp({
+  routes: appRoutes,
+  initialRoute,
+  beforeFirstRoute: () => {
+    document.title = tr('velmora');
   },
-});
+}).catch((err: unknown) => reportError(err, 'start'));

@@ -22,6 +22,13 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The route this view is shown in, with the arguments it was opened with. */
+export function useRoute<A = unknown>(): { id: number; name: string; args: A | undefined } {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('no route above this view');
+  return { id: route.id, name: route.name, args: route.args as A | undefined };
+}
+
 /** Blocks (false) or allows the system back action on the enclosing route. */
 export function useWillPop(willPop: () => boolean): void {
   const nav = useContext(NavigatorContext);
