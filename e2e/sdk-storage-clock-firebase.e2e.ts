@@ -75,8 +75,9 @@ test('analytics, crash and trace records arrive at the back-end', async ({ page,
       ]),
     });
   const r = await backend.adminGet<Recorded>('/firebase-local');
-  expect(r.analytics.events.find((e) => e.name === 'photo_saved')?.params).toEqual({
+  expect(r.analytics.events.find((e) => e.name === 'photo_saved')?.params).toMatchObject({
     source: 'e2e',
     count: 3,
+    halvori_version: 'v2_3.2.1',
   });
 });

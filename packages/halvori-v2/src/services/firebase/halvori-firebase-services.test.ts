@@ -111,8 +111,12 @@ describe('HalvoriAnalytics', () => {
         duration: 40,
       }),
     );
+    // The record adds its build number and SDK version; result and duration stay out.
     expect(p.analytics.events).toEqual([
-      { name: 'photo_saved', params: { source: 'home', count: 2 } },
+      {
+        name: 'photo_saved',
+        params: { source: 'home', count: 2, build_number: 'Unknown', halvori_version: 'v2_3.2.1' },
+      },
     ]);
     expect(p.analytics.enabled).toBe(true);
     expect(() => HalvoriAnalytics.instance.init(true)).toThrow('already set');
