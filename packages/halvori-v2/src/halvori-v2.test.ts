@@ -71,14 +71,12 @@ describe('HalvoriV2.init', () => {
     ]);
     expect(p.analytics.userId).toBe('u-1');
     expect(p.performance.openTraces).toEqual([]);
-    expect(p.performance.traces.map((t) => t.name)).toEqual(
-      expect.arrayContaining([
-        'halvori_init_services',
-        'halvori_init_app_services',
-        'halvori_init_ntp_service',
-        'halvori_init_user_and_config',
-      ]),
-    );
+    expect(p.performance.traces.map((t) => t.name)).toEqual([
+      'halvori_init_services',
+      'halvori_init_ntp_service',
+      'halvori_init_app_services',
+      'halvori_init_user_and_config',
+    ]);
   });
 
   it('a second call starts nothing and logs nothing', async () => {

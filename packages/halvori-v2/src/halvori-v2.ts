@@ -118,20 +118,23 @@ export class HalvoriV2 {
   }
 
   private async _runSteps(steps: readonly HalvoriInitStep[]): Promise<void> {
+    const report = (step: HalvoriInitStep, error: unknown) =>
+      HalvoriCrashlytics.instance.recordError(
+        error,
+        (error as Error | null)?.stack,
+        `init step ${step.name}`,
+      );
     for (const step of steps) {
       if (step.awaited) {
         await step.run(this);
         continue;
       }
-      Promise.resolve()
-        .then(() => step.run(this))
-        .catch((error: unknown) => {
-          HalvoriCrashlytics.instance.recordError(
-            error,
-            (error as Error | null)?.stack,
-            `init step ${step.name}`,
-          );
-        });
+      // Started now, in order, but not waited for.
+      try {
+        Promise.resolve(step.run(this)).catch((error: unknown) => report(step, error));
+      } catch (error) {
+        report(step, error);
+      }
     }
   }
 
