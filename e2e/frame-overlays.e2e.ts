@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/test';
+
+const route = (page: Page) => page.locator('[data-route]');
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const dialogs = (page: Page) => page.getByRole('dialog');
+const barrier = (page: Page) => page.getByTestId('barrier').last();
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/__fixtures/frame/');
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('a dialog answers with the button the user taps', async ({ page }) => {
+  await tap(page, 'Open dialog');
+  await expect(dialogs(page)).toHaveCount(1);
+  await tap(page, 'Yes');
+  await expect(dialogs(page)).toHaveCount(0);
+  await expect(page.getByText('Last result: yes')).toBeVisible();
+});
+
+test('tapping outside closes a dismissible dialog but not a locked one', async ({ page }) => {
+  await tap(page, 'Open dialog');
+  await barrier(page).click({ position: { x: 10, y: 10 } });
+  await expect(dialogs(page)).toHaveCount(0);
+  await expect(page.getByText('Last result: none')).toBeVisible();
+
+  await tap(page, 'Open locked dialog');
+  await barrier(page).click({ position: { x: 10, y: 10 } });
+  await expect(dialogs(page)).toHaveCount(1);
+  // The back action still closes it.
+  await page.goBack();
+  await expect(dialogs(page)).toHaveCount(0);
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('back closes a dialog over a sheet, then the sheet, then pops the route', async ({ page }) => {
+  await tap(page, 'Push second');
+  await tap(page, 'Return 42');
+  await tap(page, 'Open sheet');
+  await expect(page.getByText('Pick a size')).toBeVisible();
+  await tap(page, 'Sheet dialog');
+  await expect(dialogs(page)).toHaveCount(2);
+  await expect(page.getByText('Are you sure?')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Are you sure?')).toHaveCount(0);
+  await expect(page.getByText('Pick a size')).toBeVisible();
+
+  await page.goBack();
+  await expect(dialogs(page)).toHaveCount(0);
+  await expect(page.getByText('Last result: none')).toBeVisible();
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('a sheet answers with the choice made in it', async ({ page }) => {
+  await tap(page, 'Open sheet');
+  await tap(page, 'Small');
+  await expect(page.getByText('Last result: small')).toBeVisible();
+  await expect(dialogs(page)).toHaveCount(0);
+});
+
+test('the snackbar shows at the top for 3 s', async ({ page }) => {
+  const snackbar = page.getByRole('status');
+  await tap(page, 'Show snackbar');
+  const shownAt = Date.now();
+  await expect(snackbar).toHaveText('Saved to gallery');
+  const box = await snackbar.boundingBox();
+  expect(box!.y).toBeLessThan(100);
+  await expect(snackbar).toHaveCount(0, { timeout: 6000 });
+  const shownFor = Date.now() - shownAt;
+  expect(shownFor).toBeGreaterThanOrEqual(2900);
+  expect(shownFor).toBeLessThan(4500);
+});
