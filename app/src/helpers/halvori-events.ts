@@ -14,6 +14,8 @@ function snakeCase(member: string): string {
 
 /** The analytics events of the application's screens and services. */
 export class HalvoriEvents {
+  private static readonly _all: HalvoriEvents[] = [];
+
   // ad
   static readonly adLoading = new HalvoriEvents('adLoading', 'ad');
   static readonly adLoaded = new HalvoriEvents('adLoaded', 'ad', true);
@@ -151,112 +153,10 @@ export class HalvoriEvents {
   // toast
   static readonly toastMessageShown = new HalvoriEvents('toastMessageShown', 'toast');
 
-  static readonly values: readonly HalvoriEvents[] = [
-    HalvoriEvents.adLoading,
-    HalvoriEvents.adLoaded,
-    HalvoriEvents.adWillShown,
-    HalvoriEvents.adNotReadyToShow,
-    HalvoriEvents.adWatched,
-    HalvoriEvents.adCanceled,
-    HalvoriEvents.adClick,
-    HalvoriEvents.adFailAppTerminated,
-    HalvoriEvents.adFailToShow,
-    HalvoriEvents.adFrameworkInitComplete,
-    HalvoriEvents.adDidShown,
-    HalvoriEvents.adFailToLoad,
-    HalvoriEvents.attAccess,
-    HalvoriEvents.appStart,
-    HalvoriEvents.appEnd,
-    HalvoriEvents.appBackground,
-    HalvoriEvents.appForeground,
-    HalvoriEvents.firstOpen,
-    HalvoriEvents.adTrackPermission,
-    HalvoriEvents.notificationPermission,
-    HalvoriEvents.cameraPermission,
-    HalvoriEvents.galleryPermission,
-    HalvoriEvents.galleryOpen,
-    HalvoriEvents.processEnded,
-    HalvoriEvents.featureOnboardingView,
-    HalvoriEvents.nativeCamOpen,
-    HalvoriEvents.historyOpened,
-    HalvoriEvents.autoDetection,
-    HalvoriEvents.scan,
-    HalvoriEvents.galleryFetched,
-    HalvoriEvents.installReferrer,
-    HalvoriEvents.afData,
-    HalvoriEvents.rateApp,
-    HalvoriEvents.tips,
-    HalvoriEvents.shareApp,
-    HalvoriEvents.about,
-    HalvoriEvents.privacy,
-    HalvoriEvents.feedback,
-    HalvoriEvents.terms,
-    HalvoriEvents.faq,
-    HalvoriEvents.followInstagram,
-    HalvoriEvents.support,
-    HalvoriEvents.settings,
-    HalvoriEvents.linePlay,
-    HalvoriEvents.homePage,
-    HalvoriEvents.featureTapped,
-    HalvoriEvents.photoSelect,
-    HalvoriEvents.editTapped,
-    HalvoriEvents.backTapped,
-    HalvoriEvents.rotate,
-    HalvoriEvents.detect,
-    HalvoriEvents.expand,
-    HalvoriEvents.cancel,
-    HalvoriEvents.done,
-    HalvoriEvents.featureStart,
-    HalvoriEvents.eyeTapped,
-    HalvoriEvents.selectTapped,
-    HalvoriEvents.photoShareTapped,
-    HalvoriEvents.photoSaveTapped,
-    HalvoriEvents.completeTapped,
-    HalvoriEvents.homeTapped,
-    HalvoriEvents.historyTapped,
-    HalvoriEvents.scanTapped,
-    HalvoriEvents.filterSelected,
-    HalvoriEvents.featureStartTapped,
-    HalvoriEvents.pageClose,
-    HalvoriEvents.detailTapped,
-    HalvoriEvents.removeTapped,
-    HalvoriEvents.tipsTapped,
-    HalvoriEvents.retake,
-    HalvoriEvents.feedbackTapped,
-    HalvoriEvents.feedbackSent,
-    HalvoriEvents.animationSelected,
-    HalvoriEvents.animationChangeTapped,
-    HalvoriEvents.tryOtherAnimationTapped,
-    HalvoriEvents.facesTapped,
-    HalvoriEvents.faceSelect,
-    HalvoriEvents.exit,
-    HalvoriEvents.pushNotification,
-    HalvoriEvents.pushNotificationToken,
-    HalvoriEvents.notificationClick,
-    HalvoriEvents.notificationSent,
-    HalvoriEvents.willSendNotification,
-    HalvoriEvents.tutorialStarted,
-    HalvoriEvents.tutorialCompleted,
-    HalvoriEvents.featureResult,
-    HalvoriEvents.d1Retention,
-    HalvoriEvents.d2Retention,
-    HalvoriEvents.d3Retention,
-    HalvoriEvents.rateUsPopupView,
-    HalvoriEvents.rateUsClicked,
-    HalvoriEvents.crashedOnPreviousSession,
-    HalvoriEvents.crashedOnThisSession,
-    HalvoriEvents.userDataResult,
-    HalvoriEvents.configResult,
-    HalvoriEvents.skipTapped,
-    HalvoriEvents.nextTapped,
-    HalvoriEvents.tipsCompleted,
-    HalvoriEvents.popupView,
-    HalvoriEvents.popupDismiss,
-    HalvoriEvents.popupContinue,
-    HalvoriEvents.historyPhotosSaved,
-    HalvoriEvents.historyPhotosShared,
-    HalvoriEvents.toastMessageShown,
-  ];
+  /** Every member, in declaration order. */
+  static get values(): readonly HalvoriEvents[] {
+    return HalvoriEvents._all;
+  }
 
   /** Wire name. */
   readonly name: string;
@@ -267,6 +167,7 @@ export class HalvoriEvents {
     private readonly hasAdjustToken = false,
   ) {
     this.name = wireNameExceptions[member] ?? snakeCase(member);
+    HalvoriEvents._all.push(this);
   }
 
   get page(): string {
