@@ -46,3 +46,18 @@ export {
   HalvoriNetworkResponse,
   HalvoriResponseStatus,
 } from './services/network/halvori-network-response';
+import './services/halvori-services/install-halvori-services';
+export {
+  HalvoriAdjustAttribution,
+  isEmptyAdjustAttribution,
+} from './services/halvori-services/adjust/halvori-adjust-attribution';
+export { HalvoriAdjustService } from './services/halvori-services/adjust/halvori-adjust-service';
+export {
+  ConfigSource,
+  HalvoriConfigService,
+} from './services/halvori-services/config/halvori-config-service';
+export { setHalvoriIslPrivateKey } from './services/halvori-services/config/halvori-isl-key';
+export { HalvoriDeeplinkService } from './services/halvori-services/deeplink/halvori-deeplink-service';
+export { HalvoriNotificationService } from './services/halvori-services/notification/halvori-notification-service';
+export { HalvoriUser } from './services/halvori-services/user/halvori-user';
+export { HalvoriUserService } from './services/halvori-services/user/halvori-user-service';
