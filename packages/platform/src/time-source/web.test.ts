@@ -4,7 +4,10 @@ import { HttpTimeSource } from './web';
 afterEach(() => vi.unstubAllGlobals());
 
 const answer = (status: number, body: unknown) =>
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(body), { status })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(body), { status })),
+  );
 
 describe('HttpTimeSource', () => {
   it('reports the server time between the local send and arrival times', async () => {
