@@ -21,8 +21,9 @@ export function LottieAnimation({ asset, width, height, mode, durationMs }: Lott
     if (!container) return;
     let disposed = false;
     let destroy = () => {};
-    // lottie-web is loaded only where an animation is shown.
-    void import('lottie-web').then(({ default: lottie }) => {
+    // The light SVG player is loaded only where an animation is shown; it has no expression
+    // engine, so it needs no eval.
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
       if (disposed) return;
       const animation = lottie.loadAnimation({
         container,

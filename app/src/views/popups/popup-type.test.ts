@@ -9,10 +9,10 @@ type Call = string;
 function fakeServices(overrides: Partial<PopupServices> = {}) {
   const calls: Call[] = [];
   const record =
-    (name: string, result?: unknown) =>
-    (...args: unknown[]) => {
+    <R>(name: string, result?: R) =>
+    (...args: unknown[]): R => {
       calls.push(args.length ? `${name} ${JSON.stringify(args)}` : name);
-      return result;
+      return result as R;
     };
   const services: PopupServices = {
     logEvent: record('logEvent'),

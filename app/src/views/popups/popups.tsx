@@ -10,7 +10,6 @@ import { assetUrl } from '../asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { viewNavigator } from '../view-navigator';
-import type { DialogHandle } from '../view-navigator';
 import { WideButton } from '../wide-button';
 import { popupServices } from './popup-services';
 import { popupSpecs, timedPopupTitleKeys } from './popup-type';
@@ -171,8 +170,6 @@ function Card({
 }) {
   return (
     <div
-      role="dialog"
-      aria-modal="true"
       {...testAttrs}
       onClick={(e) => e.stopPropagation()}
       style={{
@@ -322,14 +319,15 @@ export const Popups = {
    */
   showPopup(type: PopupType, options: ShowPopupOptions = {}): Promise<boolean | undefined> {
     const navigator = viewNavigator();
-    let handle: DialogHandle<boolean> | undefined;
-    const context: PopupActionContext = {
-      close: (value) => handle?.close(value),
-      replaceAllWithHome: () => navigator.replaceAll('/home'),
-      services: popupServices(),
-    };
-    handle = navigator.showDialog<boolean>(
-      () => <PopupCard type={type} options={options} context={context} />,
+    const handle = navigator.showDialog<boolean>(
+      (close) => {
+        const context: PopupActionContext = {
+          close,
+          replaceAllWithHome: () => void navigator.replaceAll('/home'),
+          services: popupServices(),
+        };
+        return <PopupCard type={type} options={options} context={context} />;
+      },
       {
         barrierDismissible: options.barrierDismisseble ?? false,
         // A required update must not be waved away with the back action.
