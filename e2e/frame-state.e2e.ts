@@ -50,3 +50,29 @@ test('a desktop window shows a centred phone-shaped column', async ({ page }) =>
   const frame = await page.locator('.vm-frame').boundingBox();
   expect(frame).toMatchObject({ width: 375, height: 812, x: (1280 - 375) / 2 });
 });
+
+test('every kind of uncaught error reaches the one reporting hook', async ({ page }) => {
+  const reported = page.getByTestId('reported').locator('li');
+  await tap(page, 'Throw in a handler');
+  await tap(page, 'Reject a promise');
+  await expect(reported).toHaveText(['window: timer failed', 'promise: lost']);
+  await tap(page, 'Open broken screen');
+  await expect(route(page)).toHaveAttribute('data-route', '/broken');
+  await page.goBack();
+  await expect(route(page)).toHaveAttribute('data-route', '/');
+  await expect(reported.last()).toHaveText('render /broken: screen failed to draw');
+});
+
+test.describe('start language', () => {
+  for (const [locale, shown] of [
+    ['pt-BR', 'pt: Permita o acesso às fotos / no_such_key'],
+    ['ko-KR', 'en: Allow photo access / no_such_key'],
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test(`a device in ${locale} reads the right file`, async ({ page }) => {
+        await expect(page.getByTestId('language')).toHaveText(shown);
+      });
+    });
+  }
+});

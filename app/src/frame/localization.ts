@@ -47,7 +47,10 @@ class Localization {
   /** Loads the language file from "assets/languages"; a file that fails to load leaves keys shown as keys. */
   async init(options: { language?: Language; baseUrl?: string; fetchFn?: typeof fetch } = {}) {
     const language = options.language ?? startLanguage(navigator.languages ?? [navigator.language]);
-    const base = options.baseUrl ?? new URL('assets/languages/', document.baseURI).href;
+    // Public assets sit under the build's base, which is not always the page's folder.
+    const base =
+      options.baseUrl ??
+      new URL(`${import.meta.env.BASE_URL}assets/languages/`, document.baseURI).href;
     let resources: Record<string, unknown> = {};
     try {
       const res = await (options.fetchFn ?? fetch)(`${base}${language}.json`);
