@@ -77,11 +77,18 @@ export class HalvoriHttpClient {
       controller.abort(new HalvoriHttpClientError('cancel', 'request cancelled'));
     r.signal?.addEventListener('abort', onAbort, { once: true });
     if (r.signal?.aborted) onAbort();
-    let phase: 'connectionTimeout' | 'receiveTimeout' = 'connectionTimeout';
     let timer = setTimeout(
-      () => controller.abort(timeoutError(phase, this.timeoutMs)),
+      () => controller.abort(timeoutError('connectionTimeout', this.timeoutMs)),
       this.timeoutMs,
     );
+    // Like a socket's receive time-out: the longest silence between two pieces of the body.
+    const restartReceiveTimer = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => controller.abort(timeoutError('receiveTimeout', this.timeoutMs)),
+        this.timeoutMs,
+      );
+    };
     try {
       const url = withQuery(r.url, r.query);
       let res: Response;
@@ -95,15 +102,19 @@ export class HalvoriHttpClient {
       } catch (error) {
         throw clientFailure(controller, error, 'connectionError');
       }
-      clearTimeout(timer);
-      phase = 'receiveTimeout';
-      timer = setTimeout(
-        () => controller.abort(timeoutError(phase, this.timeoutMs)),
-        this.timeoutMs,
-      );
-      let text: string;
+      let text = '';
       try {
-        text = r.method === 'HEAD' ? '' : await res.text();
+        if (r.method !== 'HEAD' && res.body) {
+          const reader = res.body.getReader();
+          const decoder = new TextDecoder();
+          for (;;) {
+            restartReceiveTimer();
+            const { done, value } = await readOrAbort(reader, controller.signal);
+            if (done) break;
+            text += decoder.decode(value, { stream: true });
+          }
+          text += decoder.decode();
+        }
       } catch (error) {
         throw clientFailure(controller, error, 'receiveTimeout');
       }
@@ -133,6 +144,31 @@ export class HalvoriHttpClient {
     for (const c of this.running) c.abort(new HalvoriHttpClientError('cancel', 'client closed'));
     this.running.clear();
   }
+}
+
+/** A read that ends when the request is aborted, whatever the stream does. */
+function readOrAbort(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  signal: AbortSignal,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      reader.cancel().catch(() => undefined);
+      reject(signal.reason as Error);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    reader.read().then(
+      (r) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(r);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e as Error);
+      },
+    );
+  });
 }
 
 function timeoutError(kind: 'connectionTimeout' | 'receiveTimeout', ms: number) {

@@ -91,11 +91,11 @@ export class HalvoriNetworkService {
   ): Promise<HalvoriNetworkResponse> {
     if (!pushId) return HalvoriNetworkResponse.exception('pushId is required');
     let waited = 0;
-    while (!HalvoriUserService.instance.isInitialized && waited < userWaitLimitMs) {
+    while (!userServiceReady() && waited < userWaitLimitMs) {
       await sleep(userWaitStepMs);
       waited += userWaitStepMs;
     }
-    if (!HalvoriUserService.instance.isInitialized) {
+    if (!userServiceReady()) {
       return HalvoriNetworkResponse.exception(
         `User service not initialized after ${userWaitLimitMs}ms`,
       );
@@ -103,7 +103,7 @@ export class HalvoriNetworkService {
     const body: JsonMap = { push_id: pushId };
     if (abType !== undefined && abType !== null) body.ab_type = abType;
     body.user_id = HalvoriV2.instance.userId;
-    body.app_id = HalvoriAppServices.instance.appId;
+    body.app_id = HalvoriAppServices.instance.packageInfoService.appId;
     const response = await this._postRequest(HalvoriUrls.notificationClickUrl, body);
     const event = new HalvoriEvent({
       eventName: 'halvori_notification_click_response',
@@ -276,6 +276,14 @@ export class HalvoriNetworkService {
     } finally {
       if (metric) HalvoriPerformance.instance.stopMetric(metric, status);
     }
+  }
+}
+
+function userServiceReady(): boolean {
+  try {
+    return HalvoriUserService.instance.isInitialized;
+  } catch {
+    return false;
   }
 }
 
