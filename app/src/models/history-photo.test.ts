@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Feature } from '../constants/features';
+import { MultiResultFeatureExtension } from '../services/config/extensions/config-extension';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { FacePosition } from './face-position';
 import { HistoryPhoto, HistoryPhotoAdapter } from './history-photo';
@@ -17,6 +19,7 @@ const document = (changes: Record<string, unknown> = {}): Record<string, unknown
 const photo = (changes: Record<string, unknown> = {}) => HistoryPhoto.fromJson(document(changes));
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await HalvoriConfig.instance.setConfig({});
 });
 
@@ -266,5 +269,81 @@ describe('HistoryPhotoAdapter', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('result image URLs', () => {
+  const context = { userId: 'u', downloadBase: 'B' };
+  const multiFor = (...features: Feature[]) =>
+    vi
+      .spyOn(MultiResultFeatureExtension, 'multiResultActiveForFeature')
+      .mockImplementation((feature) => features.includes(feature));
+
+  it('has the storage download form', () => {
+    multiFor();
+    expect(photo({ id: 'I' }).generateAfterUrl(context)).toBe(
+      'B/o/photos%2Fu%2FI_enhance.jpg?alt=media&deviceId=u',
+    );
+  });
+
+  it.each([
+    [
+      'the last entry never takes a model',
+      ['enhance'],
+      { enhance: 3 },
+      [Feature.enhance],
+      'I_enhance',
+    ],
+    [
+      'a picked model of a multi feature',
+      ['enhance', 'colorize'],
+      { enhance: 2 },
+      [Feature.enhance],
+      'I_enhance_a1_colorize',
+    ],
+    [
+      'the first model',
+      ['enhance', 'colorize'],
+      { enhance: 0 },
+      [Feature.enhance],
+      'I_enhance_colorize',
+    ],
+    ['no model entry', ['enhance', 'colorize'], {}, [Feature.enhance], 'I_enhance_colorize'],
+    [
+      'a feature without several models',
+      ['enhance', 'colorize'],
+      { enhance: 2 },
+      [],
+      'I_enhance_colorize',
+    ],
+    ['an empty history', [], {}, [], 'I_'],
+  ])('%s', (_label, history, selectedModels, multi, name) => {
+    multiFor(...multi);
+    const url = photo({ id: 'I', history, selected_models: selectedModels }).generateAfterUrl(
+      context,
+    );
+    expect(url).toBe(`B/o/photos%2Fu%2F${name}.jpg?alt=media&deviceId=u`);
+  });
+
+  it('undo drops the last feature and points at the earlier result', () => {
+    multiFor(Feature.enhance);
+    const later = photo({
+      id: 'I',
+      history: ['enhance', 'colorize'],
+      selected_models: { enhance: 1 },
+      is_multi: false,
+      after_face_urls: ['f0'],
+    });
+    const earlier = later.undo(context);
+    expect(earlier.history).toEqual(['enhance']);
+    expect(later.history).toEqual(['enhance', 'colorize']);
+    expect(earlier.isMulti).toBe(true);
+    expect(earlier.afterFaceUrls).toEqual(['f0']);
+    expect(earlier.afterUrl).toBe('B/o/photos%2Fu%2FI_enhance.jpg?alt=media&deviceId=u');
+    expect(earlier.selectedFacePosition?.asList).toEqual([0, 0, 0, 0]);
+  });
+
+  it('undo needs two features', () => {
+    expect(() => photo().undo(context)).toThrow(RangeError);
   });
 });

@@ -5,6 +5,7 @@ import {
   AppConfigExtension,
   ColorizeExtension,
   EnhanceExtension,
+  MultiResultFeatureExtension,
 } from '../services/config/extensions/config-extension';
 import {
   FacePosition,
@@ -12,6 +13,13 @@ import {
   getMapOfListOfFacePositions,
   isValidMapOfFacePositions,
 } from './face-position';
+
+/** What result image URLs are made of: the user's folder and the storage download base. */
+export interface PhotoUrlContext {
+  readonly userId: string;
+  /** Download endpoint of the default bucket, up to and excluding "/o/". */
+  readonly downloadBase: string;
+}
 
 export interface HistoryPhotoFields {
   id: string;
@@ -224,6 +232,38 @@ export class HistoryPhoto {
       effects: this.effects,
       filterMatrix: this.filterMatrix,
     });
+  }
+
+  /** The record as it was before the last feature; needs at least two features. */
+  undo(context: PhotoUrlContext): HistoryPhoto {
+    const previous = this.features.at(-2);
+    if (previous === undefined) throw new RangeError('undo needs two features in the history');
+    const json = this.toJson();
+    json.is_multi = MultiResultFeatureExtension.multiResultActiveForFeature(previous);
+    const record = HistoryPhoto.fromJson(json);
+    record.history.pop();
+    record.afterUrl = record.generateAfterUrl(context);
+    return record;
+  }
+
+  /**
+   * Download URL of the result image for the current history: each feature but the last carries
+   * the model chosen for it when it has several.
+   */
+  generateAfterUrl({ userId, downloadBase }: PhotoUrlContext): string {
+    const features = this.features;
+    const chain = features
+      .map((feature, index) => {
+        const model = this.selectedModels?.[feature.rawValue] ?? 0;
+        const pickedModel =
+          index < features.length - 1 &&
+          model > 0 &&
+          MultiResultFeatureExtension.multiResultActiveForFeature(feature);
+        return pickedModel ? `${feature.rawValue}_a${model - 1}` : feature.rawValue;
+      })
+      .join('_');
+    const name = `${this.id}_${chain}`;
+    return `${downloadBase}/o/photos%2F${userId}%2F${name}.jpg?alt=media&deviceId=${userId}`;
   }
 
   get features(): Feature[] {
