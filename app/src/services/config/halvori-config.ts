@@ -1,4 +1,5 @@
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
+import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
 import { checkConfig } from './config-checks';
 import { ConfigResponse, defaultResponse } from './models/config-response';
 import type { RawConfig } from './models/config-response';
@@ -15,10 +16,11 @@ export class HalvoriConfig {
 
   private _config: ConfigResponse | null = null;
   private _reportIssue: ConfigIssueReporter = (issue) => {
-    // Loaded on first use so that reading configuration does not pull in Firebase.
-    import('halvori-v2/services/firebase/halvori-crashlytics')
-      .then(({ HalvoriCrashlytics }) => HalvoriCrashlytics.instance.recordError(issue))
-      .catch(() => console.warn('[config]', issue.message));
+    try {
+      HalvoriCrashlytics.instance.recordError(issue);
+    } catch {
+      console.warn('[config]', issue.message);
+    }
   };
 
   private constructor() {}
