@@ -27,6 +27,13 @@ export const deployment = {
     projectId: setting('VITE_FIREBASE_PROJECT_ID', 'velmora-local'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'velmora-local'),
   },
+  /** The store listing page opened by the update and rate-us popups. */
+  storeListingUrl: setting(
+    'VITE_STORE_LISTING_URL',
+    'https://play.google.com/store/apps/details?id=quarnel.velmora',
+  ),
+  /** The store id the in-app review service opens. */
+  storeId: setting('VITE_STORE_ID', 'quarnel.velmora'),
   /** Verbose push-SDK logs only in development builds: they carry user ids and tokens. */
   verbosePushLogs: import.meta.env?.DEV === true,
 } as const;
