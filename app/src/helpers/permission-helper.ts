@@ -12,6 +12,7 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { HiveService } from '../services/hive/hive-service';
+import { LocalNotificationService } from '../services/notification/local-notification-service';
 import { HalvoriEvents } from './halvori-events';
 
 /** Storage status to photo-library state, for Android below 13. */
@@ -69,7 +70,10 @@ const defaultDeps = (): PermissionHelperDeps => ({
   androidSdkLevel: () => HalvoriDeviceInfoService.instance.deviceInfo.androidSdkVersion,
   flags: () => HiveService.instance,
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
-  ensureLocalNotifications: async () => {},
+  ensureLocalNotifications: async () => {
+    const service = LocalNotificationService.instance;
+    if (!service.initialized) await service.init();
+  },
   resendUserData: (reason) => halvoriServiceHooks.setUserData(reason),
   onResume: (listener) =>
     appLifecycle().addListener((state) => {
