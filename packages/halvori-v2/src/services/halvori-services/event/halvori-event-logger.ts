@@ -187,8 +187,8 @@ export class HalvoriEventLogger extends BaseHalvoriService {
   }
 
   private _sendAdjustEventsForHalvoriEvent(event: HalvoriEvent): void {
-    const adjust = HalvoriAdjustService.instance;
-    if (!adjust.isReady) {
+    const adjust = adjustService();
+    if (!adjust?.isReady) {
       this._waitingAdjustEvents.push(event);
       return;
     }
@@ -199,13 +199,22 @@ export class HalvoriEventLogger extends BaseHalvoriService {
   }
 
   private _sendWaitingAdjustEvents(): void {
-    const adjust = HalvoriAdjustService.instance;
-    if (this._waitingAdjustEvents.length === 0 || !adjust.isReady) return;
+    const adjust = adjustService();
+    if (this._waitingAdjustEvents.length === 0 || !adjust?.isReady) return;
     this._isSendingWaitingAdjustEvents = true;
     const waiting = this._waitingAdjustEvents;
     this._waitingAdjustEvents = [];
     // trackEvent skips names without a token.
     for (const e of waiting) adjust.trackEvent(e.eventName);
     this._isSendingWaitingAdjustEvents = false;
+  }
+}
+
+/** The Adjust service once it is wired in; events wait for it until then. */
+function adjustService(): HalvoriAdjustService | null {
+  try {
+    return HalvoriAdjustService.instance;
+  } catch {
+    return null;
   }
 }
