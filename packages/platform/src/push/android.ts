@@ -1,4 +1,5 @@
-import type { Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessageKind, PushPermission, PushPort } from './definitions';
 
 function toMessage(n: Notification): PushMessage {
@@ -19,8 +20,10 @@ function toPermission(state: string): PushPermission {
 // seen within this window after the first attach counts as the launch message.
 const launchWindowMs = 1500;
 
-// Loaded on first use: the plugin's web half pulls in the Firebase Messaging SDK.
-const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
+// Only the native side is used (the web has its own stand-in), so the plugin's Firebase JS
+// web build is never bundled.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+const plugin = async () => FirebaseMessaging;
 
 export class AndroidPush implements PushPort {
   private launch: Promise<PushMessage | undefined> | undefined;
