@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { createMemoryBoxStore } from '@velmora/platform/boxes';
+import { MemoryPersistence, createMemoryBoxStore } from '@velmora/platform/boxes';
 import type { Box, BoxStore } from '@velmora/platform/boxes';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -107,11 +107,11 @@ describe('legacy details migration', () => {
     expect(entries(await store.openBox('details'))).toEqual({ plain: 'x' });
   });
 
-  it('finishes a copy that was interrupted half-way, losing nothing', async () => {
-    const store = createMemoryBoxStore();
+  it('finishes, after a restart, a copy that was interrupted half-way, losing nothing', async () => {
+    const disk = new MemoryPersistence();
+    const store = createMemoryBoxStore(disk);
     await seed(store, 'details', legacy);
     // The first start dies after five writes to detail_box (the marker and four entries).
-    const { hive } = service();
     const detailBox = await store.openBox('detail_box');
     let writes = 0;
     const put = detailBox.put.bind(detailBox);
@@ -119,15 +119,16 @@ describe('legacy details migration', () => {
       if (++writes > 5) throw new Error('killed');
       return put(key, value);
     };
-    await expect(hive.init(store)).rejects.toThrow('killed');
-    detailBox.put = put;
-    expect(detailBox.containsKey(migrationInProgressKey)).toBe(true);
-    expect(detailBox.length).toBe(5);
+    await expect(service().hive.init(store)).rejects.toThrow('killed');
+    expect(disk.disk.get('detail_box')?.size).toBe(5);
+    expect(disk.disk.get('detail_box')?.has(migrationInProgressKey)).toBe(true);
 
+    const restarted = createMemoryBoxStore(disk);
     const resumed = service().hive;
-    await resumed.init(store);
+    await resumed.init(restarted);
     expect(entries(resumed.newDetailsBox)).toEqual({ ...legacy, [DetailKeys.appOpenCount]: 1 });
-    expect(entries(await store.openBox('details'))).toEqual(legacy);
+    expect(entries(await restarted.openBox('details'))).toEqual(legacy);
+    expect(console.log).toHaveBeenCalledWith('Migration completed. Copied 12 entries.');
   });
 });
 
