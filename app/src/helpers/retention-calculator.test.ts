@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+
+// A zone with a daylight-saving change (29 March 2026); each test file runs in its own process.
+process.env.TZ = 'Europe/Berlin';
+
 import { RetentionCalculator } from './retention-calculator';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute);
@@ -14,6 +18,12 @@ describe('RetentionCalculator.dayDifference', () => {
     ['exactly one week', at(8, 0), at(1, 0), 7],
   ])('%s', (_label, later, earlier, expected) => {
     expect(RetentionCalculator.dayDifference(later, earlier)).toBe(expected);
+  });
+
+  it('counts elapsed hours across the shortened day of a clock change', () => {
+    const earlier = new Date(2026, 2, 29, 10, 0);
+    expect(RetentionCalculator.dayDifference(new Date(2026, 2, 30, 0, 30), earlier)).toBe(0);
+    expect(RetentionCalculator.dayDifference(new Date(2026, 2, 30, 1, 0), earlier)).toBe(1);
   });
 
   it('dayOf gives local midnight and leaves its argument alone', () => {
