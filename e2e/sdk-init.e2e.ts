@@ -92,7 +92,8 @@ test.describe('SDK start-up against the local back-end', () => {
     expect(user).toMatchObject({ vendor_id: user.user_id, tracker_name: 'Organic' });
     expect(Object.keys(got[1].query)).toEqual(['aid', 'uid', 'version', 'language', 'country']);
     expect(got[1].query.uid).toBe(user.user_id);
-    const names = logged(got);
+    const names = logged([got[2]]);
+    expect(names).toContain('halvori_init_complete');
     expect(names.indexOf('first_open')).toBeGreaterThan(names.indexOf('halvori_init_complete'));
 
     const state = await page.evaluate(() => window.__sdkInit.state());
