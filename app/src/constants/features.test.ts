@@ -1,5 +1,5 @@
 import i18next from 'i18next';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { Feature, featureFromString } from './features';
 
@@ -88,6 +88,8 @@ describe('Feature', () => {
   });
 
   describe('isActive', () => {
+    afterEach(() => vi.restoreAllMocks());
+
     it.each<[string | null, Feature[]]>([
       [null, []],
       ['', []],
@@ -100,11 +102,7 @@ describe('Feature', () => {
       vi.spyOn(HalvoriConfig.instance, 'config', 'get').mockReturnValue(
         HalvoriConfig.instance.config.with({ inactiveFeatures: inactive }),
       );
-      try {
-        expect(Feature.values.filter((f) => !f.isActive)).toEqual(off);
-      } finally {
-        vi.restoreAllMocks();
-      }
+      expect(Feature.values.filter((f) => !f.isActive)).toEqual(off);
     });
 
     it('follows a configuration change at the next read', async () => {

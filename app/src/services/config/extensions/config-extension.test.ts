@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdType } from '../../../constants/ad-types';
 import { Feature } from '../../../constants/features';
 import { shareNetworkFromString } from '../../../constants/share-networks';
@@ -179,6 +179,8 @@ describe('accessors on the built-in configuration', () => {
 });
 
 describe('accessors on a received configuration', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each<[string, Record<string, unknown>, () => unknown, unknown]>([
     [
       'demo photos without a deblur entry',
@@ -497,23 +499,15 @@ describe('accessors on a received configuration', () => {
     ],
   ])('falls back when the record has no %s', (_, fields, read, expected) => {
     vi.spyOn(holder, 'config', 'get').mockReturnValue(defaultResponse.with(fields));
-    try {
-      expect(read()).toEqual(expected);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    expect(read()).toEqual(expected);
   });
 
   it('fails for the onboarding models only when the record has none', () => {
     vi.spyOn(holder, 'config', 'get').mockReturnValue(
       defaultResponse.with({ newOnboardingModelJson: null, onboardingV3ModelJson: null }),
     );
-    try {
-      expect(() => Onboarding.interactiveOnboardingModel).toThrow();
-      expect(() => Onboarding.onboardingV3Model).toThrow();
-    } finally {
-      vi.restoreAllMocks();
-    }
+    expect(() => Onboarding.interactiveOnboardingModel).toThrow();
+    expect(() => Onboarding.onboardingV3Model).toThrow();
   });
 
   it('answers from the new record at the next call, without keeping old values', async () => {
