@@ -25,7 +25,8 @@ export class FacePosition {
   }
 }
 
-function parseDouble(value: unknown): number {
+/** A number read from a value's text, 0 when it does not read as one. */
+export function parseDouble(value: unknown): number {
   const text = String(value).trim();
   if (text === '') return 0;
   const parsed = Number(text);

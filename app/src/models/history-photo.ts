@@ -12,6 +12,7 @@ import {
   getMapOfFacePositions,
   getMapOfListOfFacePositions,
   isValidMapOfFacePositions,
+  parseDouble,
 } from './face-position';
 
 /** What result image URLs are made of: the user's folder and the storage download base. */
@@ -325,12 +326,6 @@ function faceUrl(urls: readonly string[] | undefined, index: number): string {
 function parseInteger(value: unknown): number {
   const text = String(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function parseDouble(value: unknown): number {
-  const text = String(value).trim();
-  const parsed = text === '' ? Number.NaN : Number(text);
-  return Number.isNaN(parsed) ? 0 : parsed;
 }
 
 const isMissing = (value: unknown) => value === null || value === undefined;
