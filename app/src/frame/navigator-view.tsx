@@ -68,8 +68,10 @@ const RouteView = observer(function RouteView({
   covered: boolean;
 }) {
   const cls = ['vm-route'];
-  if (entry.phase === 'leaving') cls.push(`vm-leave-${entry.transition}`, 'vm-leaving');
-  else if (!entry.entered) cls.push(`vm-enter-${entry.transition}`);
+  if (entry.phase === 'leaving') {
+    cls.push('vm-leaving');
+    if (entry.exitAnimated) cls.push(`vm-leave-${entry.transition}`);
+  } else if (!entry.entered) cls.push(`vm-enter-${entry.transition}`);
   if (covered) cls.push('vm-covered');
   return (
     <div

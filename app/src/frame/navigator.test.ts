@@ -61,9 +61,28 @@ describe('Navigator', () => {
     expect(nav.currentRoute).toBe(expected.at(-1));
   });
 
-  it('rejects an unknown route name', async () => {
-    await expect(nav.push('/nowhere')).rejects.toThrow('unknown route /nowhere');
-    expect(names()).toEqual(['/']);
+  it.each<[string, (n: Navigator) => Promise<unknown>]>([
+    ['push', (n) => n.push('/nowhere')],
+    ['replace', (n) => n.replace('/nowhere')],
+    ['replaceAll', (n) => n.replaceAll('/nowhere')],
+  ])('%s of an unknown route rejects and changes nothing', async (_name, act) => {
+    void nav.push('/photos');
+    const sheet = nav.showSheet(() => 'open');
+    await expect(act(nav)).rejects.toThrow('unknown route /nowhere');
+    expect(names()).toEqual(['/', '/photos']);
+    expect(sheet.isOpen).toBe(true);
+  });
+
+  it('a replaced route lies still under the new one until it has entered', () => {
+    void nav.push('/photos');
+    vi.advanceTimersByTime(300);
+    void nav.replace('/scan');
+    const old = nav.stack.find((r) => r.name === '/photos')!;
+    expect([old.phase, old.exitAnimated]).toEqual(['leaving', false]);
+    vi.advanceTimersByTime(299);
+    expect(nav.stack.map((r) => r.name)).toEqual(['/', '/photos', '/scan']);
+    vi.advanceTimersByTime(1);
+    expect(nav.stack.map((r) => r.name)).toEqual(['/', '/scan']);
   });
 
   it('gives the popped result to the pusher, and none to a replaced route', async () => {

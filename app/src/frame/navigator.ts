@@ -27,8 +27,10 @@ export interface RouteEntry {
   readonly build: (args: unknown) => ReactNode;
   readonly transition: Transition;
   readonly durationMs: number;
-  /** "leaving" entries are playing their exit before they are removed. */
+  /** "leaving" entries are playing their exit, or lie under their replacement, until removed. */
   phase: 'shown' | 'leaving';
+  /** Plays its own exit transition while leaving (a pop); a replaced route just lies still. */
+  exitAnimated: boolean;
   /** The enter transition has finished. */
   entered: boolean;
   /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
@@ -152,18 +154,21 @@ export class Navigator {
 
   /** Replaces the top route; the replaced route's future completes with no result. */
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    // An unknown name must not take the current screen away and leave nothing.
+    if (!this.routes[name]) return Promise.reject(new Error(`unknown route ${name}`));
     const top = this.visible().at(-1);
     const next = this.push<T>(name, args);
-    if (top) this.remove(top, undefined, false);
+    if (top) this.removeUnder(top);
     return next;
   }
 
   /** Removes every route and opens `name`. Open dialogs and sheets go too. */
   replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (!this.routes[name]) return Promise.reject(new Error(`unknown route ${name}`));
     const old = this.visible();
     for (const o of [...this.overlays]) this.closeOverlay(o, undefined);
     const next = this.push<T>(name, args);
-    old.forEach((r) => this.remove(r, undefined, false));
+    old.forEach((r) => this.removeUnder(r));
     return next;
   }
 
@@ -241,7 +246,8 @@ export class Navigator {
           transition: options.transition ?? defaultTransition,
           durationMs: options.durationMs ?? defaultTransitionMs,
           phase: 'shown',
-          entered: this.stack.length === 0,
+          exitAnimated: false,
+          entered: this.stack.length === 0 || options.transition === 'none',
           willPop: undefined,
           complete: (r: unknown) => resolve(r as T | undefined),
         },
@@ -259,11 +265,19 @@ export class Navigator {
     });
   }
 
-  private remove(entry: RouteEntry, result: unknown, animate: boolean) {
+  /** A replaced route stays drawn, still, under the new top route until that one has entered. */
+  private removeUnder(entry: RouteEntry) {
+    const top = this.stack.at(-1);
+    this.remove(entry, undefined, false, top && !top.entered ? top.durationMs : 0);
+  }
+
+  private remove(entry: RouteEntry, result: unknown, animate: boolean, lingerMs = 0) {
     if (entry.phase !== 'shown') return;
     entry.phase = 'leaving';
-    if (!animate || entry.transition === 'none') this.finishLeaving(entry.id);
-    else setTimeout(() => this.finishLeaving(entry.id), entry.durationMs);
+    entry.exitAnimated = animate && entry.transition !== 'none';
+    const keepMs = entry.exitAnimated ? entry.durationMs : lingerMs;
+    if (keepMs <= 0) this.finishLeaving(entry.id);
+    else setTimeout(() => this.finishLeaving(entry.id), keepMs);
     this.registry.releaseRoute(entry.id);
     this.registry.activeRoute = this.visible().at(-1)?.id;
     entry.complete(result);
