@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import type { BoxStore, RecordAdapter } from './definitions';
 import { createBoxStore } from './indexed-db';
-import { createMemoryBoxStore, MemoryPersistence } from './memory';
+import { createMemoryBoxStore, MemoryPersistence } from './fake';
 
 class Point {
   constructor(

@@ -1,4 +1,4 @@
 export type * from './definitions';
 export { CoreBoxStore, type BoxPersistence, type BoxErrorReporter } from './box-core';
 export { createBoxStore, IndexedDbPersistence } from './indexed-db';
-export { createMemoryBoxStore, MemoryPersistence } from './memory';
+export { createMemoryBoxStore, MemoryPersistence } from './fake';
