@@ -68,6 +68,11 @@ describe('HalvoriConfig', () => {
     expect(holder.config.minVersion).toBe('2');
   });
 
+  it('sets the map the SDK reports as changed during the callback', () => {
+    holder.onConfigChanged({ min_version: '6.0.0' });
+    expect(holder.config.minVersion).toBe('6.0.0');
+  });
+
   it('accepts the SDK map as a Map too', async () => {
     await holder.setConfig(new Map([['min_version', '3.1.0']]));
     expect(holder.config.minVersion).toBe('3.1.0');

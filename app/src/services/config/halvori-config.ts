@@ -40,6 +40,14 @@ export class HalvoriConfig {
     this._reportIssue = reporter;
   }
 
+  /**
+   * The SDK's configuration-changed callback: sets a copy of the new map without waiting. A map
+   * that cannot be parsed is not caught here, so it reaches the app's global error handler.
+   */
+  readonly onConfigChanged = (map: Record<string, unknown>): void => {
+    void this.setConfig({ ...map });
+  };
+
   async init(): Promise<void> {
     await this.setConfig(this.configResponseMap);
   }
