@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHandlers } from './error-reporting';
 import { localization, type Language } from './localization';
 import { Navigator, type RouteTable } from './navigator';
-import { NavigatorView } from './navigator-view';
+import { ErrorBoundary, NavigatorView } from './navigator-view';
 import { trackWindow } from './screen-units';
 import { installSystemBack } from './system-back';
 
@@ -36,7 +36,9 @@ export async function mountApp(options: MountOptions): Promise<Navigator> {
   await options.beforeFirstRoute?.(nav);
   createRoot(options.element ?? document.getElementById('root')!).render(
     <StrictMode>
-      <NavigatorView nav={nav} />
+      <ErrorBoundary label="app">
+        <NavigatorView nav={nav} />
+      </ErrorBoundary>
     </StrictMode>,
   );
   void nav.push(options.initialRoute);
