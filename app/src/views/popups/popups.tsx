@@ -1,6 +1,6 @@
 import { tr } from '../../frame/localization';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, cssColor } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { currentScreenSize, screenUnits as u } from '../../theme/design-units';
@@ -41,6 +41,17 @@ function logSafely(event: HalvoriEvent | undefined): void {
   }
 }
 
+/** A round button filled with the light grey of the theme. */
+const greyDisc = (side: number, padding: number): CSSProperties => ({
+  width: `${side}px`,
+  height: `${side}px`,
+  borderRadius: '50%',
+  border: 'none',
+  padding,
+  background: cssColor(AppColors.bgColor),
+  cursor: 'pointer',
+});
+
 export interface CloseButtonOptions {
   onCloseEvent?: HalvoriEvent;
   /** Diameter in logical pixels. */
@@ -69,16 +80,10 @@ export function renderCloseButton({
         if (type) popupSpecs[type].closeAction();
       }}
       style={{
-        width: `${size}px`,
-        height: `${size}px`,
-        borderRadius: '50%',
-        border: 'none',
-        padding: 0,
-        background: cssColor(AppColors.bgColor),
+        ...greyDisc(size, 0),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
       }}
     >
       <AssetImage
@@ -94,20 +99,7 @@ export function renderCloseButton({
 function ThumbButton({ icon, onTap, testId }: { icon: string; onTap: () => void; testId: string }) {
   const side = 0.22 * currentScreenSize().width;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        width: `${side}px`,
-        height: `${side}px`,
-        borderRadius: '50%',
-        border: 'none',
-        padding: 15,
-        background: cssColor(AppColors.bgColor),
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-testid={testId} onClick={onTap} style={greyDisc(side, 15)}>
       <AssetImage asset={`assets/images/icons/${icon}.png`} width="100%" height="100%" />
     </button>
   );
