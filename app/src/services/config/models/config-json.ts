@@ -24,7 +24,8 @@ const INTEGER_LITERAL = /^-?\d+$/;
 // Numbers stay as written so that "2" and "2.0" can be told apart.
 export function decodeJson(text: string, what: string): unknown {
   try {
-    return parse(text);
+    // A repeated key keeps its last value, as ordinary JSON decoders do.
+    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     throw new ConfigFormatError('not-json', `${what}: not JSON (${(error as Error).message})`);
   }

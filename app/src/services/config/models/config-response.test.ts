@@ -210,7 +210,6 @@ describe('raw form', () => {
     ['motion parameters that are a list', { motion_params: '[]' }],
     ['a multi-result entry that is no object', { multiple_result_features: '{"enhance":"x"}' }],
     ['celebrity photos that are flat lists', { celebrity_photos: '{"a":["x"]}' }],
-    ['duplicate keys inside a JSON text', { ad_settings: '{"save":"true","save":"false"}' }],
   ])('rejects the whole payload for %s', (_, raw) => {
     const payload: Record<string, unknown> = { ...required, ...raw };
     for (const key of Object.keys(payload)) if (payload[key] === undefined) delete payload[key];
