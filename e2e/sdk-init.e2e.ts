@@ -23,11 +23,11 @@ declare global {
   }
 }
 
-async function openFixture(page: Page) {
+async function openFixture(page: Page, query = '') {
   await page.addInitScript((s) => {
     (window as unknown as { __sdkInitSettings: unknown }).__sdkInitSettings = s;
   }, gatewayKeys());
-  await page.goto('/__fixtures/sdk-init/');
+  await page.goto('/__fixtures/sdk-init/' + query);
   await page.waitForFunction(() => !!window.__sdkInit);
   await page.waitForLoadState('networkidle');
 }
@@ -151,5 +151,19 @@ test.describe('SDK start-up against the local back-end', () => {
     ]);
     const pushes = await page.evaluate(() => window.__sdkInit.pushes);
     expect(pushes.map((p) => p.handler)).toEqual(['onMessageOpenedApp']);
+  });
+
+  test('a campaign link that opened the app names the tracker in the user record', async ({
+    page,
+    backend,
+  }) => {
+    const link = 'velmora://open?adj_campaign=spring_tt_a&adj_adgroup=g1&adj_creative=c1';
+    await openFixture(page, '?deeplink=' + encodeURIComponent(link));
+    await startSdk(page);
+    const [user] = (await received(backend)).filter((r) => r.endpoint === 'user');
+    expect((user.body as Record<string, unknown>).tracker_name).toBe('tiktok::spring_tt_a::g1::c1');
+    await expect
+      .poll(async () => logged(await received(backend)), { timeout: 15_000 })
+      .toContain('deeplink');
   });
 });
