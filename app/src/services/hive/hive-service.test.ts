@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { MemoryPersistence, createMemoryBoxStore } from '@velmora/platform/boxes';
 import type { Box, BoxStore } from '@velmora/platform/boxes';
+import { installSdkTestPlatform, resetSdkSingletons } from 'halvori-v2/sdk-test-platform';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../constants/features';
@@ -51,6 +52,16 @@ describe('HiveService.init', () => {
     expect(hive.appOpenCount).toBe(1);
     expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('Migrat'));
     expect([store.isAdapterRegistered(20), store.isAdapterRegistered(11)]).toEqual([true, true]);
+  });
+
+  it('opens its boxes in the store the SDK uses', async () => {
+    const platform = installSdkTestPlatform();
+    try {
+      await service().hive.init();
+      expect(platform.boxes.isBoxOpen('detail_box')).toBe(true);
+    } finally {
+      resetSdkSingletons();
+    }
   });
 
   it('counts every start', async () => {
