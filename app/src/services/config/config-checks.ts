@@ -67,6 +67,9 @@ const CHECKS: ReadonlyArray<readonly [ConfigFieldName, (record: ConfigResponse) 
       assetIds(r.onboardingStructure?.values() ?? [], 'onboarding_structure');
     },
   ],
+  // Effect names also name their icon files.
+  ['filterFeatures', (r) => assetIds(r.filterFeatures ?? [], 'filter_features')],
+  ['editFeatures', (r) => assetIds(r.editFeatures ?? [], 'edit_features')],
   [
     'animations',
     (r) => {

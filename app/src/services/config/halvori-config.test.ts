@@ -139,6 +139,8 @@ describe('HalvoriConfig', () => {
     ],
     ['an empty onboarding structure', { onboarding_structure: '{}' }, 'onboardingStructure'],
     ['an animation name with a slash', { animations: '{"a/b":"01"}' }, 'animations'],
+    ['a filter name with a path', { filter_features: '["juno","../x"]' }, 'filterFeatures'],
+    ['an edit name with a blank', { edit_features: '["fade","a b"]' }, 'editFeatures'],
   ])('replaces %s by the built-in member and reports it', async (_, raw, field) => {
     await holder.setConfig({ ...raw, min_version: '4.0.0' });
     expect(holder.config[field]).toEqual(defaultResponse[field]);
