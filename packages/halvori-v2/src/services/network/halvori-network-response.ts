@@ -1,3 +1,5 @@
+import { errorText } from '../firebase/halvori-crashlytics';
+
 export enum HalvoriResponseStatus {
   success = 'success',
   successWithFail = 'successWithFail',
@@ -58,7 +60,7 @@ export class HalvoriNetworkResponse {
   }
 
   static exception(error: unknown): HalvoriNetworkResponse {
-    return new HalvoriNetworkResponse(0, { error: errorMessage(error) });
+    return new HalvoriNetworkResponse(0, { error: errorText(error) });
   }
 
   get responseStatus(): HalvoriResponseStatus {
@@ -79,10 +81,4 @@ export class HalvoriNetworkResponse {
     if (isJsonObject(this.data)) return JSON.stringify(this.data);
     return String(this.data);
   }
-}
-
-function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }

@@ -73,15 +73,20 @@ export class HalvoriNetworkService {
     return this._postRequest(HalvoriUrls.userUrl, body, { retryCount: 1 });
   }
 
-  getConfig(): Promise<HalvoriNetworkResponse> {
+  async getConfig(): Promise<HalvoriNetworkResponse> {
     const app = HalvoriAppServices.instance;
-    const query = {
-      aid: app.packageInfoService.appId,
-      uid: HalvoriV2.instance.userId,
-      version: app.packageInfoService.appVersion,
-      language: app.deviceInfoService.language,
-      country: app.deviceInfoService.countryCode,
-    };
+    let query: Record<string, string>;
+    try {
+      query = {
+        aid: app.packageInfoService.appId,
+        uid: HalvoriV2.instance.userId,
+        version: app.packageInfoService.appVersion,
+        language: app.deviceInfoService.language,
+        country: app.deviceInfoService.countryCode,
+      };
+    } catch (error) {
+      return HalvoriNetworkResponse.exception(error);
+    }
     return this._getRequest(HalvoriUrls.configUrl, query, 1);
   }
 
@@ -102,7 +107,11 @@ export class HalvoriNetworkService {
     }
     const body: JsonMap = { push_id: pushId };
     if (abType !== undefined && abType !== null) body.ab_type = abType;
-    body.user_id = HalvoriV2.instance.userId;
+    try {
+      body.user_id = HalvoriV2.instance.userId;
+    } catch (error) {
+      return HalvoriNetworkResponse.exception(error);
+    }
     body.app_id = HalvoriAppServices.instance.packageInfoService.appId;
     const response = await this._postRequest(HalvoriUrls.notificationClickUrl, body);
     const event = new HalvoriEvent({
@@ -162,7 +171,12 @@ export class HalvoriNetworkService {
     if (!HalvoriConnectionStateService.instance.isConnected) {
       return HalvoriNetworkResponse.noConnectionError();
     }
-    const client = HalvoriHttpClientRegistry.I.forHost(url.host);
+    let client;
+    try {
+      client = HalvoriHttpClientRegistry.I.forHost(url.host);
+    } catch (error) {
+      return HalvoriNetworkResponse.exception(error);
+    }
     const metric = o.isRetry ? null : await startMetric(url.url, method);
     let answer: HalvoriHttpAnswer | null = null;
     let timedOut = false;
