@@ -72,3 +72,25 @@ test('the snackbar shows at the top for 3 s', async ({ page }) => {
   expect(shownFor).toBeGreaterThanOrEqual(2900);
   expect(shownFor).toBeLessThan(4500);
 });
+
+test.describe('bottom sheets', () => {
+  for (const [button, height, background] of [
+    ['Open full sheet', 812, 'rgb(255, 255, 255)'],
+    ['Open short sheet', 812 * 0.5625, 'rgb(255, 255, 255)'],
+    ['Open clear sheet', 812, 'rgba(0, 0, 0, 0)'],
+  ] as const) {
+    test(`${button}: ${height}px tall at the bottom`, async ({ page }) => {
+      await tap(page, button);
+      const sheet = page.locator('.vm-sheet');
+      await expect(page.getByText('Long list')).toBeVisible();
+      await expect
+        .poll(async () => {
+          const b = await sheet.boundingBox();
+          return b && Math.round(b.y + b.height);
+        })
+        .toBe(812);
+      expect((await sheet.boundingBox())!.height).toBeCloseTo(height, 0);
+      await expect(sheet).toHaveCSS('background-color', background);
+    });
+  }
+});
