@@ -70,7 +70,7 @@ export class HalvoriHttpClient {
   ) {}
 
   async request(r: HalvoriHttpRequest): Promise<HalvoriHttpAnswer> {
-    if (this.closed) throw new HalvoriHttpClientError('cancel', 'client closed');
+    if (this.closed) throw new HalvoriHttpClientError('connectionError', 'client closed');
     const controller = new AbortController();
     this.running.add(controller);
     const onAbort = () =>
@@ -141,7 +141,9 @@ export class HalvoriHttpClient {
   /** Cancels running requests; later requests fail at once. */
   close(): void {
     this.closed = true;
-    for (const c of this.running) c.abort(new HalvoriHttpClientError('cancel', 'client closed'));
+    // Like a connection torn down under the request: worth a retry on the new client.
+    for (const c of this.running)
+      c.abort(new HalvoriHttpClientError('connectionError', 'client closed'));
     this.running.clear();
   }
 }

@@ -189,6 +189,21 @@ describe('HalvoriNetworkService requests', () => {
     },
   );
 
+  it('gives an empty map for a JSON answer that is a list', async () => {
+    script('/user/android', json(200, [1, 2]));
+    expect(await settle(net().setUserData({}))).toMatchObject({ statusCode: 200, data: {} });
+  });
+
+  it('fails a request running on a refreshed client and retries it on the new one', async () => {
+    script('/user/android', 'hang', json(200, { second: true }));
+    const pending = net().setUserData({});
+    await settle(Promise.resolve());
+    net().refreshConnections();
+    const r = await settle(pending);
+    expect(r).toMatchObject({ statusCode: 200, data: { second: true } });
+    expect(requests('/user/android')).toHaveLength(2);
+  });
+
   it('retries a 505 from the server, then reports status 0', async () => {
     script('/user/android', json(505), json(505));
     const r = await settle(net().setUserData({}));
