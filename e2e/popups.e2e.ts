@@ -362,6 +362,25 @@ test.describe('timed popups', () => {
   });
 });
 
+test('a bottom menu answers with the row tapped and its close icon closes only the sheet', async ({
+  page,
+}) => {
+  await openLab(page);
+  const saved = await page.evaluate(() => window.__lab.openMenu());
+  const menu = page.getByTestId('custom-bottom-menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByTestId('custom-bottom-menu-description')).toHaveCount(0);
+  await expect(menu.locator('[data-separator]')).toHaveCount(1);
+  await shoot(page, 'views-bottom-menu-sheet');
+  await menu.getByText('Save').click();
+  expect(await resultOf(page, saved)).toBe('true');
+
+  const closed = await page.evaluate(() => window.__lab.openMenu());
+  await page.getByTestId('custom-bottom-menu-close').click();
+  expect(await resultOf(page, closed)).toBe('none');
+  await expect(page.locator('[data-route="/"]')).toBeVisible();
+});
+
 test('screenshots of the shared views', async ({ page }) => {
   await page.goto('/__fixtures/popups/?route=/views');
   await expect(page.getByTestId('feature-start-button')).toBeVisible();

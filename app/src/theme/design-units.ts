@@ -1,4 +1,4 @@
-import { designHeight, designWidth, screenUnits as frameUnits } from '../frame/screen-units';
+import { designHeight, designWidth, units as frameUnits } from '../frame/screen-units';
 
 /** Converts design sizes of the 375 × 812 frame to device sizes. */
 export interface DesignUnits {
@@ -21,8 +21,7 @@ export const screenUnits: DesignUnits = frameUnits;
 
 /** The current size of the app's frame. */
 export function currentScreenSize(): { width: number; height: number } {
-  const { width, height } = frameUnits.size;
-  return { width, height };
+  return { width: frameUnits.width, height: frameUnits.height };
 }
 
 /**

@@ -42,7 +42,11 @@ export function textStyleCss(style: TextStyle): CSSProperties {
   const css: CSSProperties = {
     fontSize: `${style.fontSize}px`,
     fontWeight: style.fontWeight,
-    fontFamily: `'${style.fontFamily ?? defaultFontFamily}', '${defaultFontFamily}', sans-serif`,
+    fontFamily: [style.fontFamily, defaultFontFamily]
+      .filter((f): f is string => f !== undefined)
+      .map((f) => `'${f}'`)
+      .concat('sans-serif')
+      .join(', '),
   };
   if (style.color !== undefined) css.color = cssColor(style.color);
   if (style.lineThrough) css.textDecoration = 'line-through';

@@ -76,7 +76,7 @@ export function renderCloseButton({
       onClick={() => {
         logSafely(onCloseEvent);
         if (close) close();
-        else viewNavigator().back();
+        else viewNavigator().pop();
         if (type) popupSpecs[type].closeAction();
       }}
       style={{
