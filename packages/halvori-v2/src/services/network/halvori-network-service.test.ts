@@ -197,7 +197,7 @@ describe('HalvoriNetworkService requests', () => {
   it('fails a request running on a refreshed client and retries it on the new one', async () => {
     script('/user/android', 'hang', json(200, { second: true }));
     const pending = net().setUserData({});
-    await settle(Promise.resolve());
+    while (requests('/user/android').length === 0) await new Promise((r) => setImmediate(r));
     net().refreshConnections();
     const r = await settle(pending);
     expect(r).toMatchObject({ statusCode: 200, data: { second: true } });
