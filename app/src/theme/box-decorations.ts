@@ -47,7 +47,7 @@ export function bottomCorners(radius: number): CornerRadii {
   return { topLeft: 0, topRight: 0, bottomLeft: radius, bottomRight: radius };
 }
 
-/** A copy with some properties replaced; replacing the fill colour drops a gradient. */
+/** A copy with some properties replaced. */
 export function copyDecoration(
   decoration: BoxDecoration,
   changes: Partial<BoxDecoration>,
