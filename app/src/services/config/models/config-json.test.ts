@@ -12,8 +12,69 @@ import {
   parseIntStrict,
   parseRealStrict,
   textForm,
+  toPlain,
   valToInt,
 } from './config-json';
+
+describe('decodeJson', () => {
+  it.each([
+    '{}',
+    '[]',
+    ' { "a" : [ 1 , -2.5e3 , true , false , null ] , "b" : { } } ',
+    '"tab\\t \\u00e9\\ud83d\\ude00 \\"quoted\\" \\/ \\\\"',
+    '[0, -0, 0.5, 1E2, 1e-2, 12345678901234567890]',
+    '{"a":{"b":[[],[{}]]},"c":"é"}',
+    '\n\t[1]\r\n',
+  ])('reads %s as JSON.parse does', (text) => {
+    expect(toPlain(decodeJson(text, 'x'))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '',
+    ' ',
+    '{',
+    '[1,]',
+    '{"a":1,}',
+    '{"a" 1}',
+    '{a:1}',
+    "{'a':1}",
+    '[1 2]',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    'NaN',
+    'Infinity',
+    'tru',
+    'nul',
+    'True',
+    '"abc',
+    '"bad \\x escape"',
+    '"\\u12"',
+    '"raw\u0001control"',
+    '1 2',
+    '{} x',
+    '[1]]',
+  ])('refuses %j', (text) => {
+    expect(() => decodeJson(text, 'x')).toThrow();
+  });
+
+  it('keeps the written order of keys, also those that look like numbers', () => {
+    const decoded = decodeJson('{"10":"a","2":"b","x":"c","1":"d"}', 'x') as Map<string, unknown>;
+    expect([...decoded.keys()]).toEqual(['10', '2', 'x', '1']);
+  });
+
+  it('lets a repeated key keep its last value', () => {
+    expect(toPlain(decodeJson('{"a":1,"a":2}', 'x'))).toEqual({ a: 2 });
+  });
+
+  it('refuses nesting deep enough to exhaust the stack', () => {
+    expect(() => decodeJson('['.repeat(10_000) + ']'.repeat(10_000), 'x')).toThrow();
+    expect(toPlain(decodeJson('['.repeat(100) + ']'.repeat(100), 'x'))).toBeInstanceOf(Array);
+  });
+});
 
 describe('textForm', () => {
   it.each([
@@ -150,6 +211,14 @@ describe('conversion functions', () => {
     ['JSON object from a list', () => mapToMapOfDynamic('[]', 'k')],
   ])('fails for %s', (_, run) => {
     expect(run).toThrow();
+  });
+
+  it('keeps the written order of a text map', () => {
+    expect([...mapToMapOfString('{"2":"b","10":"a","0":"c"}', 'k').keys()]).toEqual([
+      '2',
+      '10',
+      '0',
+    ]);
   });
 
   it('keeps map order in JSON, also for keys that look like numbers', () => {

@@ -1,5 +1,4 @@
-import { isLosslessNumber, parse } from 'lossless-json';
-import type { LosslessNumber } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber } from 'lossless-json';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -21,14 +20,133 @@ export class ConfigFormatError extends Error {
 
 const INTEGER_LITERAL = /^-?\d+$/;
 
-// Numbers stay as written so that "2" and "2.0" can be told apart.
+const WHITESPACE = /[ \t\n\r]*/y;
+// eslint-disable-next-line no-control-regex -- JSON forbids raw control characters inside texts
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const MAX_DEPTH = 256;
+
+/**
+ * Strict JSON reader. Objects become Maps so that entry order survives even for keys that look
+ * like numbers (plain objects put those first), and numbers stay as written so that "2" and
+ * "2.0" can be told apart. A repeated key keeps its last value.
+ */
+class JsonReader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): unknown {
+    this.skipWhitespace();
+    const value = this.value(0);
+    this.skipWhitespace();
+    if (this.pos !== this.text.length) this.fail('unexpected text after the value');
+    return value;
+  }
+
+  private fail(message: string): never {
+    throw new SyntaxError(`${message} at position ${this.pos}`);
+  }
+
+  private skipWhitespace(): void {
+    WHITESPACE.lastIndex = this.pos;
+    WHITESPACE.test(this.text);
+    this.pos = WHITESPACE.lastIndex;
+  }
+
+  private token(pattern: RegExp): string | null {
+    pattern.lastIndex = this.pos;
+    const match = pattern.exec(this.text);
+    if (!match) return null;
+    this.pos = pattern.lastIndex;
+    return match[0];
+  }
+
+  private expect(char: string): void {
+    this.skipWhitespace();
+    if (this.text[this.pos] !== char) this.fail(`expected ${char}`);
+    this.pos++;
+  }
+
+  private value(depth: number): unknown {
+    if (depth > MAX_DEPTH) this.fail('nested too deeply');
+    const char = this.text[this.pos];
+    if (char === '{') return this.object(depth);
+    if (char === '[') return this.list(depth);
+    if (char === '"') return this.string();
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (this.text.startsWith(word, this.pos)) {
+        this.pos += word.length;
+        return value;
+      }
+    }
+    const number = this.token(NUMBER);
+    if (number === null) this.fail('expected a JSON value');
+    return new LosslessNumber(number);
+  }
+
+  private string(): string {
+    const literal = this.token(STRING);
+    if (literal === null) this.fail('bad text');
+    return JSON.parse(literal) as string;
+  }
+
+  private object(depth: number): Map<string, unknown> {
+    const map = new Map<string, unknown>();
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      const key = this.string();
+      this.expect(':');
+      this.skipWhitespace();
+      map.set(key, this.value(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === '}') return map;
+      if (next !== ',') this.fail('expected , or }');
+    }
+  }
+
+  private list(depth: number): unknown[] {
+    const list: unknown[] = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      list.push(this.value(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === ']') return list;
+      if (next !== ',') this.fail('expected , or ]');
+    }
+  }
+}
+
+/** Decodes a JSON text: objects as Maps in written order, numbers as written. */
 export function decodeJson(text: string, what: string): unknown {
   try {
-    // A repeated key keeps its last value, as ordinary JSON decoders do.
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+    return new JsonReader(text).read();
   } catch (error) {
     throw new ConfigFormatError('not-json', `${what}: not JSON (${(error as Error).message})`);
   }
+}
+
+/** An object as `decodeJson` gives it. */
+export function isDecodedObject(value: unknown): value is Map<string, unknown> {
+  return value instanceof Map;
 }
 
 export function isIntegerLiteral(value: unknown): value is LosslessNumber {
@@ -37,7 +155,11 @@ export function isIntegerLiteral(value: unknown): value is LosslessNumber {
 
 export function isJsonObjectValue(value: unknown): value is Record<string, unknown> {
   return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Map) &&
+    !isLosslessNumber(value)
   );
 }
 
@@ -53,7 +175,7 @@ export function textForm(value: unknown): string {
   if (typeof value === 'number') {
     return Number.isInteger(value) ? String(value) : realText(value);
   }
-  return encodeJson(toPlain(value));
+  return encodeJson(value);
 }
 
 function realText(value: number): string {
@@ -65,6 +187,11 @@ function realText(value: number): string {
 export function toPlain(value: unknown): JsonValue {
   if (isLosslessNumber(value)) return Number(value.value);
   if (Array.isArray(value)) return value.map(toPlain);
+  if (value instanceof Map) {
+    const out: JsonObject = {};
+    for (const [key, member] of value) out[String(key)] = toPlain(member);
+    return out;
+  }
   if (isJsonObjectValue(value)) {
     const out: JsonObject = {};
     for (const [key, member] of Object.entries(value)) out[key] = toPlain(member);
@@ -93,9 +220,9 @@ export function encodeJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function decodeObject(text: string, what: string): Record<string, unknown> {
+function decodeObject(text: string, what: string): Map<string, unknown> {
   const decoded = decodeJson(text, what);
-  if (!isJsonObjectValue(decoded)) {
+  if (!isDecodedObject(decoded)) {
     throw new ConfigFormatError('wrong-shape', `${what}: not a JSON object`);
   }
   return decoded;
@@ -115,7 +242,7 @@ function expectList(value: unknown, what: string): unknown[] {
 
 export function mapToMapOfString(text: string | null, what: string): Map<string, string> {
   if (text === null) return new Map();
-  return new Map(Object.entries(decodeObject(text, what)).map(([k, v]) => [k, textForm(v)]));
+  return new Map([...decodeObject(text, what)].map(([k, v]) => [k, textForm(v)]));
 }
 
 export function mapToMapOfStringMap(
@@ -124,11 +251,11 @@ export function mapToMapOfStringMap(
 ): Map<string, Map<string, string>> {
   const out = new Map<string, Map<string, string>>();
   if (text === null) return out;
-  for (const [key, value] of Object.entries(decodeObject(text, what))) {
-    if (!isJsonObjectValue(value)) {
+  for (const [key, value] of decodeObject(text, what)) {
+    if (!isDecodedObject(value)) {
       throw new ConfigFormatError('wrong-shape', `${what}.${key}: not an object`);
     }
-    out.set(key, new Map(Object.entries(value).map(([k, v]) => [k, textForm(v)])));
+    out.set(key, new Map([...value].map(([k, v]) => [k, textForm(v)])));
   }
   return out;
 }
@@ -136,7 +263,7 @@ export function mapToMapOfStringMap(
 export function mapToListOfInt(text: string | null, what: string): Map<string, number[]> {
   const out = new Map<string, number[]>();
   if (text === null) return out;
-  for (const [key, value] of Object.entries(decodeObject(text, what))) {
+  for (const [key, value] of decodeObject(text, what)) {
     out.set(
       key,
       expectList(value, `${what}.${key}`).map((element) => {
@@ -159,7 +286,7 @@ export function mapToListOfListOfString(
 ): Map<string, string[][]> {
   const out = new Map<string, string[][]>();
   if (text === null) return out;
-  for (const [key, value] of Object.entries(decodeObject(text, what))) {
+  for (const [key, value] of decodeObject(text, what)) {
     out.set(
       key,
       expectList(value, `${what}.${key}`).map((inner) =>

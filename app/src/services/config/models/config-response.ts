@@ -11,6 +11,7 @@ import {
   decodeJson,
   encodeJson,
   getListOfString,
+  isDecodedObject,
   isJsonObjectValue,
   mapToListOfInt,
   mapToListOfListOfString,
@@ -317,13 +318,13 @@ function parseField(kind: Kind, key: string, value: unknown): unknown {
     case 'dreambooth': {
       const decoded = decodeJson(requiredText(key, value), key);
       if (decoded === null) return toPlain(defaultDreamboothParams);
-      if (!isJsonObjectValue(decoded)) throw wrongKind(key, 'a JSON object');
+      if (!isDecodedObject(decoded)) throw wrongKind(key, 'a JSON object');
       return toPlain(decoded);
     }
     case 'donation': {
       const decoded = decodeJson(requiredText(key, value), key);
       if (decoded === null) return null;
-      if (!isJsonObjectValue(decoded)) throw wrongKind(key, 'a JSON object or null');
+      if (!isDecodedObject(decoded)) throw wrongKind(key, 'a JSON object or null');
       return toPlain(decoded);
     }
     case 'intList': {
