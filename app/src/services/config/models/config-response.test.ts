@@ -181,6 +181,12 @@ describe('raw form', () => {
       (r) => r.consideredExperiments,
       ['a', '2'],
     ],
+    [
+      'template names that look like numbers keep their order, also when written back',
+      { animations: '{"10":"42","2":"19"}' },
+      (r) => [[...(r.animations?.keys() ?? [])], r.toMap().animations],
+      [['10', '2'], '{"10":"42","2":"19"}'],
+    ],
     ['keys the record does not know are ignored', { something_new: 42 }, (r) => r.minVersion, null],
     [
       'the donation banner object is kept as decoded',
