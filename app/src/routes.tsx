@@ -1,29 +1,27 @@
-import { observer } from 'mobx-react-lite';
 import type { RouteTable } from './frame/navigator';
-import { tr } from './frame/localization';
-import { sp } from './frame/screen-units';
-
-/** Stands in for the splash screen until the start-up sequence is built. */
-const SplashPlaceholder = observer(function SplashPlaceholder() {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: sp(32),
-        fontWeight: 700,
-      }}
-    >
-      {tr('velmora')}
-    </div>
-  );
-});
+import {
+  NewPhotosScreen,
+  OnboardingScreen,
+  ScanScreen,
+  SettingsScreen,
+  TipsScreen,
+  WelcomeScreen,
+} from './screens/placeholders/placeholder-screens';
+import { SplashScreen } from './screens/splash/splash-screen';
+import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
 
 export const initialRoute = '/';
 
 /** The application's named routes; every other screen is pushed directly. */
 export const appRoutes: RouteTable = {
-  '/': { build: () => <SplashPlaceholder />, transition: 'fade' },
+  '/': { build: () => <SplashScreen />, transition: 'fade', durationMs: 300 },
+  '/welcome': { build: () => <WelcomeScreen />, transition: 'fade', durationMs: 300 },
+  '/onboarding': { build: () => <OnboardingScreen />, transition: 'fade', durationMs: 300 },
+  '/home': { build: () => <TabContainerScreen />, transition: 'fade', durationMs: 300 },
+  '/photos': {
+    build: () => <NewPhotosScreen fromScan={false} fromScanMenu={false} animateMode={false} />,
+  },
+  '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
+  '/settings': { build: () => <SettingsScreen /> },
+  '/tips': { build: () => <TipsScreen /> },
 };

@@ -1,0 +1,149 @@
+import { useEffect } from 'react';
+import type { Feature } from '../../constants/features';
+import { appNavigator } from '../../frame/mount';
+import { Get } from '../../frame/registry';
+import { sp, w } from '../../frame/screen-units';
+import type { HistoryPhoto } from '../../models/history-photo';
+import { HiveService } from '../../services/hive/hive-service';
+import { ScanController } from './neighbour-controllers';
+
+/*
+ * Minimal screens for routes whose own screens come with later issues: each shows its name and
+ * the arguments it was built with, so routes and callers can be checked end to end.
+ */
+
+function describe(args: Record<string, unknown>): string {
+  return JSON.stringify(
+    args,
+    (_key, value: unknown) =>
+      value && typeof value === 'object' && 'rawValue' in value
+        ? (value as { rawValue: string }).rawValue
+        : value,
+    1,
+  );
+}
+
+export function PlaceholderScreen({
+  name,
+  args = {},
+  children,
+}: {
+  name: string;
+  args?: Record<string, unknown>;
+  children?: React.ReactNode;
+}) {
+  return (
+    <div
+      data-testid="placeholder-screen"
+      data-screen={name}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(12),
+        background: '#fff',
+        padding: w(16),
+      }}
+    >
+      <div style={{ fontSize: sp(20), fontWeight: 700 }}>{name}</div>
+      {Object.keys(args).length > 0 && (
+        <pre data-testid="placeholder-args" style={{ fontSize: sp(12), whiteSpace: 'pre-wrap' }}>
+          {describe(args)}
+        </pre>
+      )}
+      {children}
+    </div>
+  );
+}
+
+/** Onboarding ends by storing its completion and opening home in place of everything. */
+function FinishOnboarding() {
+  return (
+    <button
+      data-testid="finish-onboarding"
+      style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
+      onClick={() => {
+        HiveService.instance.completeOnboarding();
+        void appNavigator().replaceAll('/home');
+      }}
+    >
+      Finish
+    </button>
+  );
+}
+
+/** Pages inside the tab container fill their slot instead of the screen. */
+function PagePlaceholder({ name }: { name: string }) {
+  return (
+    <div
+      data-testid="placeholder-page"
+      data-screen={name}
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: sp(20),
+        fontWeight: 700,
+      }}
+    >
+      {name}
+    </div>
+  );
+}
+
+export const HomeScreen = () => <PagePlaceholder name="HomeScreen" />;
+export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
+
+export function NewPhotosScreen(props: {
+  fromScan: boolean;
+  fromScanMenu: boolean;
+  animateMode: boolean;
+  feature?: Feature;
+}) {
+  return <PlaceholderScreen name="NewPhotosScreen" args={{ ...props }} />;
+}
+
+export function ScanScreen() {
+  useEffect(() => {
+    Get.put(new ScanController()).reset();
+  }, []);
+  return <PlaceholderScreen name="ScanScreen" />;
+}
+
+export const SettingsScreen = () => <PlaceholderScreen name="SettingsScreen" />;
+
+export const WelcomeScreen = () => (
+  <PlaceholderScreen name="WelcomeScreen">
+    <FinishOnboarding />
+  </PlaceholderScreen>
+);
+
+export const OnboardingScreen = () => (
+  <PlaceholderScreen name="OnboardingScreen">
+    <FinishOnboarding />
+  </PlaceholderScreen>
+);
+
+export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
+
+export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
+  return (
+    <PlaceholderScreen
+      name="ResultScreen"
+      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
+    />
+  );
+}
+
+export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
+  return (
+    <PlaceholderScreen
+      name="AnimationResultScreen"
+      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
+    />
+  );
+}

@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import type { BackendProcess } from './support/backend';
+import { test, expect } from './support/test';
+
+interface LoggedEvent {
+  event_name: string;
+  event_group?: string;
+  duration?: number;
+  user_id?: string;
+  properties?: { key: string; value: { int_value?: number; string_value?: string } }[];
+}
+
+interface Received {
+  endpoint: string;
+  body: { event_logs?: LoggedEvent[] } | null;
+}
+
+const loggedEvents = async (backend: BackendProcess) =>
+  (
+    await backend.adminGet<{ requests: Received[] }>('/gateway/received?endpoint=log')
+  ).requests.flatMap((r) => r.body?.event_logs ?? []);
+
+const ours = ['app_open', 'app_start', 'crashed_on_previous_session'];
+
+/** The start-up's own events, in the order the gateway received them. */
+async function startupEvents(backend: BackendProcess): Promise<LoggedEvent[]> {
+  let events: LoggedEvent[] = [];
+  await expect
+    .poll(
+      async () => {
+        events = (await loggedEvents(backend)).filter((e) => ours.includes(e.event_name));
+        return events.filter((e) => e.event_name === 'app_start').length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
+  return events;
+}
+
+/** Notes when the splash first shows and when another route replaces it. */
+async function watchRoutes(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashAt?: number; __firstScreenAt?: number };
+    new MutationObserver(() => {
+      const route = document.querySelector('[data-route]')?.getAttribute('data-route');
+      if (w.__splashAt === undefined && document.querySelector('[data-testid="splash"]')) {
+        w.__splashAt = performance.now();
+      }
+      if (w.__firstScreenAt === undefined && route && route !== '/') {
+        w.__firstScreenAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const route = (page: Page) => page.locator('[data-route]');
+
+const interactive = (active: boolean) =>
+  JSON.stringify({
+    question_order: '0,1,2',
+    features_for_selected_option: ['enhance', 'colorize', 'enhance', 'colorize'],
+    labels_for_selected_option: ['enhance', 'colorize', 'enhance', 'colorize'],
+    photos_for_selected_option: ['1', '6', '1', '6'],
+    active,
+  });
+const v3 = (active: boolean) =>
+  JSON.stringify({ features: 'enhance,colorize,animate', photos: '1,2,3', active });
+
+test.describe('start-up', () => {
+  test('fresh profile: splash animation, start-up events in order, user document, first screen after 3200 ms', async ({
+    page,
+    backend,
+  }) => {
+    await watchRoutes(page);
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await expect(splash.locator('[data-lottie] svg')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/splash.png' });
+
+    await expect(route(page)).not.toHaveAttribute('data-route', '/', { timeout: 15_000 });
+    const times = await page.evaluate(() => {
+      const w = window as unknown as { __splashAt: number; __firstScreenAt: number };
+      return { splash: w.__splashAt, first: w.__firstScreenAt };
+    });
+    expect(times.first).toBeGreaterThanOrEqual(3200);
+    // The splash is drawn just after the start-up begins, so allow that gap.
+    expect(times.first - times.splash).toBeGreaterThanOrEqual(3100);
+
+    const events = await startupEvents(backend);
+    expect(events.map((e) => e.event_name)).toEqual(['app_open', 'app_start', 'app_start']);
+    const [open, launch, start] = events;
+    expect(open.event_group).toBeUndefined();
+    expect(launch.event_group).toBe('app');
+    const launchTime = launch.properties?.find((p) => p.key === 'launch_time')?.value.int_value;
+    expect(launchTime).toBeGreaterThanOrEqual(0);
+    expect(launch.properties?.some((p) => p.key === 'push_id')).toBe(true);
+    expect(start.event_group).toBeUndefined();
+    expect(start.duration).toBeGreaterThanOrEqual(launchTime!);
+    expect(start.duration).toBeLessThan(3200 + 10_000);
+
+    const uid = open.user_id!;
+    expect(uid).toBeTruthy();
+    await expect
+      .poll(async () =>
+        backend.admin<{ exists: boolean; data?: unknown }>('/documents/get', {
+          path: `users/${uid}`,
+        }),
+      )
+      .toEqual({
+        exists: true,
+        fields: expect.anything(),
+        data: { user_id: uid, use_onesignal: true },
+      });
+  });
+
+  test('a restart keeps fields others wrote to the user document and, after onboarding, opens "/home"', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+    const uid = (await startupEvents(backend))[0].user_id!;
+    await backend.admin('/documents/write', {
+      path: `users/${uid}`,
+      data: { plan: 'kept' },
+      merge: true,
+    });
+    await page.getByTestId('finish-onboarding').click();
+    await expect(route(page)).toHaveAttribute('data-route', '/home');
+
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
+    await expect(page.getByTestId('tab-container')).toBeVisible();
+    await expect
+      .poll(
+        async () =>
+          (
+            await backend.admin<{ data?: Record<string, unknown> }>('/documents/get', {
+              path: `users/${uid}`,
+            })
+          ).data,
+      )
+      .toEqual({ user_id: uid, use_onesignal: true, plan: 'kept' });
+  });
+
+  const firstRuns = [
+    { name: 'built-in configuration', payload: {}, first: '/welcome' },
+    {
+      name: 'welcome off, interactive onboarding off',
+      payload: { welcome_screen_active: 'false', new_onboarding_parameters: interactive(false) },
+      first: '/onboarding',
+    },
+    {
+      name: 'welcome off, interactive on, v3 off',
+      payload: {
+        welcome_screen_active: 'false',
+        new_onboarding_parameters: interactive(true),
+        onboarding_v3_parameters: v3(false),
+      },
+      first: '/welcome',
+    },
+    {
+      name: 'welcome off, interactive on, v3 on',
+      payload: {
+        welcome_screen_active: 'false',
+        new_onboarding_parameters: interactive(true),
+        onboarding_v3_parameters: v3(true),
+      },
+      first: '/onboarding',
+    },
+  ];
+  for (const run of firstRuns) {
+    test(`first run with ${run.name} opens "${run.first}"`, async ({ page, backend }) => {
+      await backend.admin('/gateway/config-payload', { payload: run.payload });
+      await page.goto('/');
+      await expect(route(page)).toHaveAttribute('data-route', run.first, { timeout: 15_000 });
+      await expect(page.locator(`[data-screen]`).first()).toBeVisible();
+    });
+  }
+});
