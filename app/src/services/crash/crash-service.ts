@@ -32,17 +32,28 @@ export class CrashService {
 
   /** Returns at once; the answer to the previous-run question lands in the flag later. */
   init(): void {
+    let crashlytics: CrashlyticsPort;
     try {
-      const crashlytics = this.deps.crashlytics();
+      crashlytics = this.deps.crashlytics();
+    } catch (error) {
+      console.warn('[crash] Crashlytics not available', error);
+      return;
+    }
+    // Each part on its own, so a missing user id does not keep the question from being asked.
+    try {
       void crashlytics
         .log(`Crashlytics initialized, User ID: ${this.deps.userId()}`)
         .catch((e: unknown) => console.warn('[crash] log failed', e));
+    } catch (error) {
+      console.warn('[crash] start line not written', error);
+    }
+    try {
       void crashlytics
         .didCrashOnPreviousExecution()
         .then((crashed) => (this.didCrashOnPreviousExecution = crashed === true))
         .catch((e: unknown) => console.warn('[crash] previous-run question failed', e));
     } catch (error) {
-      console.warn('[crash] init failed', error);
+      console.warn('[crash] previous-run question failed', error);
     }
   }
 }
