@@ -28,7 +28,7 @@ describe('OnesignalService.init', () => {
 });
 
 describe('NotificationService campaign id', () => {
-  it.each([
+  it.each<{ how: string; data: Record<string, string>; expected: string | undefined }>([
     { how: 'launch', data: { 'config-message-id': 'c-1' }, expected: 'c-1' },
     { how: 'opened', data: { 'config-message-id': 'c-2' }, expected: 'c-2' },
     { how: 'opened', data: { name: 'feature_result' }, expected: undefined },
