@@ -8,4 +8,12 @@ import { firebaseLocalModule } from './firebase-local/firebase-local-module';
 import { gatewayModule } from './gateway/gateway-module';
 
 /** Every stand-in service, in start order. */
-export const modules: BackendModule[] = [documentsModule, storageModule, pushModule, islKeysModule, timeModule, firebaseLocalModule, gatewayModule];
+export const modules: BackendModule[] = [
+  documentsModule,
+  storageModule,
+  pushModule,
+  islKeysModule,
+  timeModule,
+  firebaseLocalModule,
+  gatewayModule,
+];
