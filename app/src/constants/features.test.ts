@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { loadTestTranslations } from '../frame/localization-test-support';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { Feature, featureFromString } from './features';
@@ -76,10 +76,7 @@ describe('Feature', () => {
 
   describe('home description', () => {
     beforeAll(async () => {
-      await i18next.init({
-        lng: 'en',
-        resources: { en: { translation: { home_enhance_description: 'Sharper photos' } } },
-      });
+      await loadTestTranslations({ home_enhance_description: 'Sharper photos' });
     });
 
     it('is the translation of its home key', () => {

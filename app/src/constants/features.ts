@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { tr } from '../frame/localization';
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
@@ -60,7 +60,7 @@ export class Feature {
   }
 
   get homeDescription(): string {
-    return i18next.t(`home_${this.rawValue}_description`);
+    return tr(`home_${this.rawValue}_description`);
   }
 
   get generalAssetRoot(): string {

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { tr } from '../frame/localization';
 
 /** The targets a save-and-share sheet offers, in their fixed index order. */
 export class ShareNetwork {
@@ -35,7 +35,7 @@ export class ShareNetwork {
   }
 
   get title(): string {
-    return i18next.t(this.rawValue);
+    return tr(this.rawValue);
   }
 
   get iconPath(): string {

@@ -1,16 +1,10 @@
-import i18next from 'i18next';
+import { loadTestTranslations } from '../frame/localization-test-support';
 import { halvoriServiceHooks } from 'halvori-v2/services/app-service/halvori-service-hooks';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { localizeISL } from './localizer';
 
 beforeAll(async () => {
-  await i18next.init({
-    lng: 'en',
-    fallbackLng: false,
-    resources: {
-      en: { translation: { ai_avatar: 'AI Avatar', skip: 'Skip', onboarding_skip: 'Skip it' } },
-    },
-  });
+  await loadTestTranslations({ ai_avatar: 'AI Avatar', skip: 'Skip', onboarding_skip: 'Skip it' });
 });
 
 describe('localizeISL', () => {

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { tr } from '../frame/localization';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 
 function overrides(): Record<string, unknown> {
@@ -20,5 +20,5 @@ export function localizeISL(key: string, { defaultLocalKey }: { defaultLocalKey?
     if (typeof value === 'string') return value;
     if (value !== null && value !== undefined) return String(value);
   }
-  return i18next.t(defaultLocalKey ?? key);
+  return tr(defaultLocalKey ?? key);
 }
