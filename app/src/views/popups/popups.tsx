@@ -10,6 +10,7 @@ import { assetUrl } from '../asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { viewNavigator } from '../view-navigator';
+import type { DialogHandle } from '../view-navigator';
 import { WideButton } from '../wide-button';
 import { popupServices } from './popup-services';
 import { popupSpecs, timedPopupTitleKeys } from './popup-type';
@@ -310,6 +311,11 @@ export const Popups = {
    * none (close button, bottom text, tap outside, back action, or a button closing without one).
    */
   showPopup(type: PopupType, options: ShowPopupOptions = {}): Promise<boolean | undefined> {
+    return Popups.openPopup(type, options).result;
+  },
+
+  /** Shows a popup and gives its handle, for openers that close it themselves. */
+  openPopup(type: PopupType, options: ShowPopupOptions = {}): DialogHandle<boolean> {
     const navigator = viewNavigator();
     const handle = navigator.showDialog<boolean>(
       (close) => {
@@ -326,7 +332,7 @@ export const Popups = {
         blockBack: type === PopupTypes.updateRequired,
       },
     );
-    return handle.result;
+    return handle;
   },
 
   /** Shows a confirmation that closes itself, and only itself, after two seconds. */
