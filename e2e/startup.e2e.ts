@@ -1,24 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
+import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
 import { test, expect } from './support/test';
-
-interface LoggedEvent {
-  event_name: string;
-  event_group?: string;
-  duration?: number;
-  user_id?: string;
-  properties?: { key: string; value: { int_value?: number; string_value?: string } }[];
-}
-
-interface Received {
-  endpoint: string;
-  body: { event_logs?: LoggedEvent[] } | null;
-}
-
-const loggedEvents = async (backend: BackendProcess) =>
-  (
-    await backend.adminGet<{ requests: Received[] }>('/gateway/received?endpoint=log')
-  ).requests.flatMap((r) => r.body?.event_logs ?? []);
 
 const ours = ['app_open', 'app_start', 'crashed_on_previous_session'];
 
@@ -28,7 +11,7 @@ async function startupEvents(backend: BackendProcess): Promise<LoggedEvent[]> {
   await expect
     .poll(
       async () => {
-        events = (await loggedEvents(backend)).filter((e) => ours.includes(e.event_name));
+        events = await loggedEvents(backend, ours);
         return events.filter((e) => e.event_name === 'app_start').length;
       },
       { timeout: 20_000 },
@@ -92,9 +75,9 @@ test.describe('start-up', () => {
     const [open, launch, start] = events;
     expect(open.event_group).toBeUndefined();
     expect(launch.event_group).toBe('app');
-    const launchTime = launch.properties?.find((p) => p.key === 'launch_time')?.value.int_value;
+    const launchTime = propertyOf(launch, 'launch_time')?.int_value;
     expect(launchTime).toBeGreaterThanOrEqual(0);
-    expect(launch.properties?.some((p) => p.key === 'push_id')).toBe(true);
+    expect(propertyOf(launch, 'push_id')).toBeDefined();
     expect(start.event_group).toBeUndefined();
     expect(start.duration).toBeGreaterThanOrEqual(launchTime!);
     expect(start.duration).toBeLessThan(3200 + 10_000);

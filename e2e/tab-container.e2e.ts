@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
+import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
 import { test, expect } from './support/test';
-
-interface LoggedEvent {
-  event_name: string;
-  event_group?: string;
-  page?: string;
-  properties?: { key: string; value: { int_value?: number; string_value?: string } }[];
-}
 
 const tabEvents = [
   'home_tapped',
@@ -21,14 +15,7 @@ const tabEvents = [
   'popup_dismiss',
 ];
 
-async function loggedTabEvents(backend: BackendProcess): Promise<LoggedEvent[]> {
-  const { requests } = await backend.adminGet<{
-    requests: { body: { event_logs?: LoggedEvent[] } | null }[];
-  }>('/gateway/received?endpoint=log');
-  return requests
-    .flatMap((r) => r.body?.event_logs ?? [])
-    .filter((e) => tabEvents.includes(e.event_name));
-}
+const loggedTabEvents = (backend: BackendProcess) => loggedEvents(backend, tabEvents);
 
 /** Runs a first start, finishes the onboarding stand-in and lands on "/home". */
 async function openHome(page: Page, backend: BackendProcess, payload: Record<string, string>) {
@@ -102,11 +89,11 @@ test.describe('home tab container', () => {
         'settings',
       ]);
     const opened = events[1];
-    const count = (key: string) => opened.properties?.find((p) => p.key === key)?.value.int_value;
+    const count = (key: string) => propertyOf(opened, key)?.int_value;
     expect([count('number_of_photos'), count('number_of_videos')]).toEqual([0, 0]);
     const scan = events[5];
     expect([scan.event_group, scan.page]).toEqual(['click', 'home']);
-    expect(scan.properties?.find((p) => p.key === 'source')?.value.string_value).toBe('scan_menu');
+    expect(propertyOf(scan, 'source')?.string_value).toBe('scan_menu');
     expect([events[6].event_group, events[6].page]).toEqual(['click', 'home']);
   });
 
