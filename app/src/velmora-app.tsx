@@ -5,6 +5,7 @@ import {
   HalvoriEvent,
   HalvoriEventProperty,
 } from 'halvori-v2/services/halvori-services/event/halvori-event';
+import { setWebPackageInfo } from '@velmora/platform/device-info';
 import { setLocalBackendUrl } from '@velmora/platform/local-backend';
 import { createAppErrorHandler } from './app-error-handler';
 import { deployment } from './deployment';
@@ -68,6 +69,13 @@ export const VelmoraApp = {
   async start(): Promise<Navigator> {
     setErrorReporter(createAppErrorHandler());
     if (deployment.backendBaseUrl) setLocalBackendUrl(deployment.backendBaseUrl);
+    setWebPackageInfo({
+      appName: 'Velmora',
+      packageName: 'quarnel.velmora',
+      version: deployment.appVersion,
+      buildNumber: deployment.appBuildNumber,
+      buildSignature: '',
+    });
     connectServices();
     lockPortrait();
     return mountApp({
