@@ -128,6 +128,37 @@ test.describe('start-up', () => {
       .toEqual({ user_id: uid, use_onesignal: true, plan: 'kept' });
   });
 
+  test('an optional update popup holds the start-up until it is closed', async ({
+    page,
+    backend,
+  }) => {
+    await backend.admin('/gateway/config-payload', { payload: { min_version_soft: '1.10.0' } });
+    await page.goto('/');
+    await expect(page.getByTestId('popup-title')).toHaveText('New version available', {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(4000);
+    await expect(route(page)).toHaveAttribute('data-route', '/');
+    await page.getByTestId('popup-close').click();
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 10_000 });
+  });
+
+  test('a required update (numerically later) has no close button and survives the back action', async ({
+    page,
+    backend,
+  }) => {
+    await backend.admin('/gateway/config-payload', { payload: { min_version: '1.10.0' } });
+    await page.goto('/');
+    await expect(page.getByTestId('popup-title')).toHaveText('Update required', {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('popup-close')).toHaveCount(0);
+    await page.goBack();
+    await page.waitForTimeout(4000);
+    await expect(page.getByTestId('popup-title')).toBeVisible();
+    await expect(route(page)).toHaveAttribute('data-route', '/');
+  });
+
   const firstRuns = [
     { name: 'built-in configuration', payload: {}, first: '/welcome' },
     {
