@@ -100,7 +100,7 @@ function harness(rating: () => Promise<void> = async () => {}) {
   const errors: unknown[] = [];
   const thanks = fakeDialog();
   const sheets: Array<(close: () => void) => unknown> = [];
-  FeedbackService.useDepsForTests({
+  FeedbackService.setDepsForTests({
     showSheet: (build) => {
       sheets.push(build);
       calls.push('showSheet');
@@ -127,7 +127,7 @@ function harness(rating: () => Promise<void> = async () => {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  FeedbackService.useDepsForTests();
+  FeedbackService.setDepsForTests();
   setFeedbackPhoto(undefined);
 });
 

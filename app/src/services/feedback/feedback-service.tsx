@@ -125,7 +125,7 @@ export const FeedbackService = {
   },
 
   /** Replaces what the flow reaches, for tests; no argument restores the app's own. */
-  useDepsForTests(next?: Partial<FeedbackDeps>): void {
+  setDepsForTests(next?: Partial<FeedbackDeps>): void {
     deps = next ? { ...appDeps, ...next } : appDeps;
   },
 };

@@ -27,7 +27,7 @@ function render(node: ReactNode): HTMLDivElement {
 afterEach(() => {
   container?.remove();
   container = undefined;
-  FeedbackService.useDepsForTests();
+  FeedbackService.setDepsForTests();
 });
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -129,7 +129,7 @@ describe('NewFeedbackButton', () => {
   it('a tap opens the sheet for its own photo', async () => {
     await openStore();
     const opened: string[] = [];
-    FeedbackService.useDepsForTests({
+    FeedbackService.setDepsForTests({
       logEvent: (event) => opened.push(event.eventName),
       showSheet: () => {
         opened.push('sheet');
