@@ -159,6 +159,50 @@ test.describe('start-up', () => {
     await expect(route(page)).toHaveAttribute('data-route', '/');
   });
 
+  test('Crashlytics gets the user keys, and an uncaught error after start-up is recorded and logged', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+    const uid = (await startupEvents(backend))[0].user_id!;
+    type Crashlytics = {
+      keys: { key: string; value: unknown }[];
+      logs: { message: string }[];
+      records: { message: string; fatal: boolean }[];
+    };
+    const crashlytics = () => backend.adminGet<Crashlytics>('/firebase-local/crashlytics');
+    await expect
+      .poll(async () => (await crashlytics()).keys.map((k) => [k.key, k.value]))
+      .toEqual(
+        expect.arrayContaining([
+          ['halvori_user_id', uid],
+          ['is_staging', 'false'],
+        ]),
+      );
+    expect((await crashlytics()).logs.map((l) => l.message)).toContain(
+      `Crashlytics initialized, User ID: ${uid}`,
+    );
+
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('late failure');
+      });
+    });
+    await expect
+      .poll(async () => (await crashlytics()).records.map((r) => [r.message, r.fatal]))
+      .toContainEqual(['Error: late failure', false]);
+    await expect
+      .poll(async () => (await loggedEvents(backend, ['crashed_on_this_session'])).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const [crash] = await loggedEvents(backend, ['crashed_on_this_session']);
+    expect(crash.event_group).toBeUndefined();
+    expect(propertyOf(crash, 'error')?.string_value).toBe('Error: late failure');
+    expect(propertyOf(crash, 'stack_trace')?.string_value).toContain('late failure');
+  });
+
   const firstRuns = [
     { name: 'built-in configuration', payload: {}, first: '/welcome' },
     {
