@@ -1,0 +1,36 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64, type FilesPort } from './definitions';
+
+/**
+ * Over the Filesystem plugin, whose own web side (IndexedDB) serves the browser and whose
+ * native side serves Android, so one adapter covers both.
+ */
+export class CapacitorFiles implements FilesPort {
+  async temporaryDirectory(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
+    return uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path });
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.arrayBuffer());
+  }
+}
