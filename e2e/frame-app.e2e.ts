@@ -1,6 +1,8 @@
 import { test, expect } from './support/test';
 
-test('the app opens on its first route, the splash, with its name as the title', async ({ page }) => {
+test('the app opens on its first route, the splash, with its name as the title', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/');
   await expect(page.getByTestId('splash')).toBeVisible();
