@@ -4,9 +4,15 @@ import { join } from 'node:path';
 
 export type PushKind = 'launch' | 'foreground' | 'opened';
 
+export interface PushNotificationContent {
+  title?: string;
+  body?: string;
+}
+
 export interface PushMessage {
   messageId: string;
   data: Record<string, string>;
+  notification?: PushNotificationContent;
 }
 
 export interface PushSocket {
@@ -19,6 +25,8 @@ export interface SendRequest {
   kind: PushKind;
   data: Record<string, string>;
   messageId?: string;
+  /** What the message displays; absent for a data-only message. */
+  notification?: PushNotificationContent;
 }
 
 /**
@@ -84,6 +92,7 @@ export class PushHub {
     const message: PushMessage = {
       messageId: req.messageId ?? `0:${Date.now()}%${randomBytes(6).toString('hex')}`,
       data: req.data,
+      ...(req.notification ? { notification: req.notification } : {}),
     };
     const targets = req.token ? [req.token] : [...this.tokens];
     let delivered = 0;

@@ -75,6 +75,18 @@ describe('push module', () => {
     },
   );
 
+  it('passes the displayed title and body on with the message', async () => {
+    const token = await issue();
+    const s = openSocket(token);
+    await s.opened;
+    const notification = { title: 'Done', body: 'Your photo is ready' };
+    await post('/__admin/push/send', { token, kind: 'foreground', data: {}, notification });
+    await expect
+      .poll(() => s.frames)
+      .toEqual([{ kind: 'foreground', message: expect.objectContaining({ notification }) }]);
+    s.ws.close();
+  });
+
   it('closes sockets of tokens it never issued', async () => {
     const s = openSocket('made-up');
     expect(await s.closed).toBe(4401);
@@ -85,6 +97,8 @@ describe('push module', () => {
     [{ kind: 'opened', data: { n: 1 } }],
     [{ kind: 'opened', data: [] }],
     [{ kind: 'opened', token: 5 }],
+    [{ kind: 'foreground', notification: 'hi' }],
+    [{ kind: 'foreground', notification: { title: 3 } }],
   ])('refuses a malformed send %j', async (body) => {
     expect((await post('/__admin/push/send', body)).status).toBe(400);
   });

@@ -1,7 +1,7 @@
 import { WebSocketServer } from 'ws';
 import type { BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
-import { PushHub, type PushKind, type SendRequest } from './push-hub';
+import { PushHub, type PushKind, type PushNotificationContent, type SendRequest } from './push-hub';
 
 const kinds: readonly PushKind[] = ['launch', 'foreground', 'opened'];
 /** Close code for a token this back-end did not issue; the app then asks for a new one. */
@@ -34,6 +34,24 @@ function parseSend(body: unknown): SendRequest {
     data,
     token: b.token as string | undefined,
     messageId: b.messageId as string | undefined,
+    notification: parseNotification(b.notification),
+  };
+}
+
+function parseNotification(n: unknown): PushNotificationContent | undefined {
+  if (n === undefined) return undefined;
+  if (!n || typeof n !== 'object' || Array.isArray(n)) {
+    throw new HttpError(400, 'notification must be an object');
+  }
+  const { title, body } = n as Record<string, unknown>;
+  for (const [k, v] of Object.entries({ title, body })) {
+    if (v !== undefined && typeof v !== 'string') {
+      throw new HttpError(400, `notification.${k} must be text`);
+    }
+  }
+  return {
+    ...(title !== undefined ? { title: title as string } : {}),
+    ...(body !== undefined ? { body: body as string } : {}),
   };
 }
 

@@ -2,6 +2,7 @@ import { FakeOneSignal } from '@velmora/platform/onesignal';
 import { describe, expect, it } from 'vitest';
 import { NotificationService } from './notification-service';
 import { OnesignalService } from './onesignal-service';
+import { pushHarness } from './push-test-harness';
 
 describe('OnesignalService.init', () => {
   it.each([
@@ -10,6 +11,7 @@ describe('OnesignalService.init', () => {
   ])('logs in under the user id with log level $level', async ({ verboseLogs, level }) => {
     const port = new FakeOneSignal();
     await OnesignalService.resetForTests({
+      ...pushHarness().deps,
       port: () => port,
       appId: 'app-1',
       userId: () => 'u-3',
@@ -34,7 +36,7 @@ describe('NotificationService campaign id', () => {
     { how: 'opened', data: { name: 'feature_result' }, expected: undefined },
     { how: 'foreground', data: { 'config-message-id': 'c-3' }, expected: undefined },
   ])('a $how message with $data gives push id $expected', ({ how, data, expected }) => {
-    const service = NotificationService.resetForTests();
+    const service = NotificationService.resetForTests(pushHarness().deps);
     const message = { data };
     if (how === 'launch') service.onInitialMessage(message);
     else if (how === 'opened') service.onMessageOpenedApp(message);

@@ -1,27 +1,89 @@
-import { oneSignal, type OneSignalPort } from '@velmora/platform/onesignal';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import {
+  oneSignal,
+  type OneSignalClickEvent,
+  type OneSignalForegroundEvent,
+  type OneSignalPort,
+} from '@velmora/platform/onesignal';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
+import { runInAction } from 'mobx';
+import { createElement } from 'react';
 import { deployment } from '../../deployment';
+import { HalvoriEvents } from '../../helpers/halvori-events';
+import { NewHistoryController } from '../../screens/placeholders/neighbour-controllers';
+import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
+import { DreamboothResultReadyPopup } from './dreambooth-result-ready-popup';
+import { showInAppSnackbar } from './in-app-snackbar';
+import {
+  defaultPushResultDeps,
+  isOnResultRoute,
+  notificationClickEvent,
+  openPhotoFromPush,
+  textProperties,
+  type PushResultDeps,
+} from './push-result-opener';
 
-export interface OnesignalServiceDeps {
-  port(): OneSignalPort;
-  appId: string;
-  userId(): string;
-  verboseLogs: boolean;
+/** The history pieces a finished AI-avatar pack is opened through. */
+export interface AvatarPackTargets {
+  tabs: { onHistoryTap(): void };
+  history: {
+    tileIndex: number;
+    openAvatarProcessByIdFromNotification?(processId: string): void;
+  };
 }
 
-const defaultDeps = (): OnesignalServiceDeps => ({
-  port: oneSignal,
-  appId: deployment.oneSignalAppId,
-  userId: () => HalvoriV2.instance.userId,
-  verboseLogs: deployment.verbosePushLogs,
-});
+export interface OnesignalServiceDeps extends PushResultDeps {
+  port(): OneSignalPort;
+  appId: string;
+  verboseLogs: boolean;
+  /** The tab container and history controllers once both are registered. */
+  avatarPackTargets(): AvatarPackTargets | undefined;
+  /** Shows the pack-ready dialog; true when the user wants to see the pack. */
+  showAvatarReadyPopup(): Promise<boolean | undefined>;
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+}
+
+const defaultDeps = (): OnesignalServiceDeps => {
+  const shared = defaultPushResultDeps();
+  return {
+    ...shared,
+    port: oneSignal,
+    appId: deployment.oneSignalAppId,
+    userId: () => HalvoriV2.instance.userId,
+    verboseLogs: deployment.verbosePushLogs,
+    avatarPackTargets: () => {
+      const tabs = shared.registry.tryFind(TabContainerController);
+      const history = shared.registry.tryFind(NewHistoryController);
+      return tabs && history ? { tabs, history } : undefined;
+    },
+    showAvatarReadyPopup: () =>
+      shared
+        .navigator()
+        .showDialog<boolean>((close) => createElement(DreamboothResultReadyPopup, { close }), {
+          barrierDismissible: true,
+        }).result,
+    canOpenUrl: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
+    openUrl: async (url) => {
+      if (Capacitor.getPlatform() === 'android') await AppLauncher.openUrl({ url });
+      else window.open(url, '_blank', 'noopener');
+    },
+  };
+};
 
 const verbose = 6;
 const warnings = 2;
+const featureResult = 'feature_result';
+const avatarResult = 'ai_avatar_result';
+
+/** Schemes that run code or reach local data; a pushed link never opens them. */
+const refusedSchemes = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
 
 /**
- * OneSignal push: logs the device in under the SDK's user id and keeps OneSignal from showing
- * notifications while the app is in front. What a tap opens comes with the notification work.
+ * OneSignal push: logs the device in under the SDK's user id, keeps OneSignal from showing
+ * notifications while the app is in front (a finished photo becomes a banner instead), and
+ * opens what a tapped notification names: a result, an AI-avatar pack or a link.
  */
 export class OnesignalService {
   private static _instance: OnesignalService | null = null;
@@ -43,7 +105,107 @@ export class OnesignalService {
     // Verbose logs carry the user id and push tokens, so release builds keep to warnings.
     port.setLogLevel(this.deps.verboseLogs ? verbose : warnings);
     port.login(this.deps.userId());
-    port.addClickListener(() => {});
-    port.addForegroundWillDisplayListener((event) => event.preventDefault());
+    port.addClickListener(this.notificationOpened);
+    port.addForegroundWillDisplayListener(this.notificationForeground);
   }
+
+  readonly notificationForeground = (event: OneSignalForegroundEvent): void => {
+    try {
+      if (textOf(event.notification.additionalData?.['name']) === featureResult) {
+        this.onfeatureResultNotificationForeground(event);
+      }
+    } finally {
+      // Nothing from OneSignal shows while the app is in front.
+      event.preventDefault();
+    }
+  };
+
+  private onfeatureResultNotificationForeground(event: OneSignalForegroundEvent): void {
+    const nav = this.deps.navigator();
+    if (isOnResultRoute(nav)) return;
+    const id = textOf(event.notification.additionalData?.['id']);
+    if (id === undefined) return;
+    showInAppSnackbar(nav, {
+      title: event.notification.title ?? '',
+      message: event.notification.body ?? '',
+      onTap: () => void this.openPhotoResult(id, true),
+    });
+  }
+
+  openPhotoResult(photoId: string, fromSnackbar: boolean): Promise<void> {
+    const click = fromSnackbar ? notificationClickEvent([], 'result') : undefined;
+    return openPhotoFromPush(this.deps, photoId, click);
+  }
+
+  readonly notificationOpened = (event: OneSignalClickEvent): void => {
+    const data = event.notification.additionalData ?? {};
+    const name = textOf(data['name']) ?? 'no-name';
+    const id = textOf(data['id']);
+    const properties: [string, string | undefined][] = [
+      ['source', 'onesignal'],
+      ['notification_name', name],
+    ];
+    if (name === featureResult) properties.push(['photo_id', id]);
+    if (name === avatarResult) properties.push(['process_id', id]);
+    this.deps.logEvent(notificationClickEvent(properties));
+
+    if (name === featureResult && id !== undefined) {
+      void this.featureResultNotificationOpened(id);
+    } else if (name === avatarResult && id !== undefined) {
+      void this.handleAIAvatarResultNotification(id);
+    }
+    const link = textOf(data['deepLink']);
+    if (link !== undefined) void this.directToLink(link);
+  };
+
+  async featureResultNotificationOpened(photoId: string): Promise<void> {
+    await this.deps.sleep(1000);
+    void this.openPhotoResult(photoId, false);
+  }
+
+  async handleAIAvatarResultNotification(processId: string): Promise<void> {
+    let targets = this.deps.avatarPackTargets();
+    while (!targets) {
+      await this.deps.sleep(100);
+      targets = this.deps.avatarPackTargets();
+    }
+    await this.deps.sleep(100);
+    await this.deps.sleep(500);
+    this.deps.logEvent(
+      HalvoriEvents.popupView.event.withProperties(
+        textProperties([['source', 'avatar_completed_popup']]),
+      ),
+    );
+    const answer = await this.deps.showAvatarReadyPopup();
+    if (answer !== true) return;
+    const { tabs, history } = targets;
+    await this.deps.sleep(50);
+    tabs.onHistoryTap();
+    await this.deps.sleep(50);
+    runInAction(() => (history.tileIndex = 1));
+    await this.deps.sleep(200);
+    history.openAvatarProcessByIdFromNotification?.(processId);
+  }
+
+  async directToLink(link: string): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    if (refusedSchemes.has(url.protocol)) return;
+    try {
+      if (await this.deps.canOpenUrl(url.href)) await this.deps.openUrl(url.href);
+    } catch (error) {
+      this.deps.reportError(error);
+    }
+  }
+}
+
+/** A data value as text; absent, null and structured values give none. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
 }

@@ -9,7 +9,12 @@ function toMessage(n: Notification): PushMessage {
       data[k] = typeof v === 'string' ? v : JSON.stringify(v);
     }
   }
-  return { messageId: n.id, data };
+  const hasDisplay = n.title !== undefined || n.body !== undefined;
+  return {
+    messageId: n.id,
+    data,
+    ...(hasDisplay ? { notification: { title: n.title, body: n.body } } : {}),
+  };
 }
 
 function toPermission(state: string): PushPermission {

@@ -1,7 +1,14 @@
-/** A push message: its id and its data map of text keys and text values. */
+/** A push message: its id, its data map of text keys and text values, and what it displays. */
 export interface PushMessage {
   messageId?: string;
   data: Record<string, string>;
+  /** Absent for a data-only message. */
+  notification?: PushNotificationContent;
+}
+
+export interface PushNotificationContent {
+  title?: string;
+  body?: string;
 }
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';

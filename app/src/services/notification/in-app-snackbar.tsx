@@ -1,0 +1,43 @@
+import type { Navigator } from '../../frame/navigator';
+import { sp } from '../../frame/screen-units';
+import { cssColor } from '../../theme/app-colors';
+
+const background = 0xff363849;
+
+export interface InAppSnackbarProps {
+  title: string;
+  message: string;
+  onTap: () => void;
+}
+
+/** The message banner both push services show at the top while the app is in front. */
+export function InAppSnackbar({ title, message, onTap }: InAppSnackbarProps) {
+  return (
+    <div
+      data-testid="in-app-snackbar"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+      style={{
+        // Covers the frame's own snackbar box with the banner's colour and corners.
+        margin: '-12px -16px',
+        padding: '12px 16px',
+        borderRadius: 16,
+        background: cssColor(background),
+        color: '#fff',
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ fontSize: sp(16), fontWeight: 800 }}>{title}</div>
+      <div style={{ fontSize: sp(14), fontWeight: 300 }}>{message}</div>
+    </div>
+  );
+}
+
+/** Shows the banner for the navigator's snackbar time (3 s); a tap runs `onTap`. */
+export function showInAppSnackbar(nav: Navigator, props: InAppSnackbarProps): void {
+  nav.showSnackbar(<InAppSnackbar {...props} />);
+}
