@@ -13,7 +13,10 @@ import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { deployment } from '../../deployment';
+import { appNavigator } from '../../frame/mount';
 import { HalvoriEvents } from '../../helpers/halvori-events';
+import { PopupType } from '../../views/popups/popup-type';
+import { Popups } from '../../views/popups/popups';
 import { HiveService } from '../hive/hive-service';
 import { later, readEcpm, textOf, withTimeout } from './admost-support';
 
@@ -48,17 +51,8 @@ const defaultDeps: AdmostServiceDeps = {
   consent: deployment.admost.consent,
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   increaseRewardedAdCount: () => HiveService.instance.increaseRewardedAdCount(),
-  // Loaded on use so the service does not pull the view layer into its importers.
-  askToWatchTheAd: async () => {
-    const [{ Popups }, { PopupType }] = await Promise.all([
-      import('../../views/popups/popups'),
-      import('../../views/popups/popup-type'),
-    ]);
-    return Popups.showPopup(PopupType.watchTheAd);
-  },
-  back: () => {
-    void import('../../frame/mount').then(({ appNavigator }) => appNavigator().pop());
-  },
+  askToWatchTheAd: () => Popups.showPopup(PopupType.watchTheAd),
+  back: () => appNavigator().pop(),
   debug: (line) => console.debug(line),
   reportError: (error) => {
     console.warn('[admost]', error);
