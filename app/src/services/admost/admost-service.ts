@@ -213,11 +213,11 @@ export class AdmostService {
   }
 
   readonly interstitialListener = (event: AdmostAdEvent, data: AdmostEventData): void => {
-    this._guarded(() => this._onInterstitialEvent(event, data));
+    this._guarded(() => this._onAdEvent('interstitial', event, data));
   };
 
   readonly rewardedListener = (event: AdmostAdEvent, data: AdmostEventData): void => {
-    this._guarded(() => this._onRewardedEvent(event, data));
+    this._guarded(() => this._onAdEvent('rewarded', event, data));
   };
 
   /** Properties of an ad event: the data map, then the placement kind and its ad's identifier. */
@@ -234,30 +234,53 @@ export class AdmostService {
     return properties;
   }
 
-  private async _onInterstitialEvent(event: AdmostAdEvent, data: AdmostEventData): Promise<void> {
-    const p = () => this._getEventProperties(data, 'interstitial');
-    const ecpm = () => new HalvoriEventProperty({ key: 'ecpm', floatValue: this.interstitialEcpm });
+  private async _onAdEvent(
+    kind: AdmostAdKind,
+    event: AdmostAdEvent,
+    data: AdmostEventData,
+  ): Promise<void> {
+    const interstitial = kind === 'interstitial';
+    const p = () => this._getEventProperties(data, kind);
+    const ecpm = () =>
+      new HalvoriEventProperty({
+        key: 'ecpm',
+        floatValue: interstitial ? this.interstitialEcpm : this.rewardedEcpm,
+      });
+    const watched = () =>
+      this._log(HalvoriEvents.adWatched, 'ecpm' in data ? p() : [...p(), ecpm()]);
     switch (event) {
       case 'loaded':
-        if ('ecpm' in data) this.interstitialEcpm = readEcpm(data.ecpm) ?? 0;
-        this._set({ interstitialAdIsReady: true });
+        if ('ecpm' in data) {
+          const value = readEcpm(data.ecpm) ?? 0;
+          if (interstitial) this.interstitialEcpm = value;
+          else this.rewardedEcpm = value;
+        }
+        this._set(interstitial ? { interstitialAdIsReady: true } : { rewardedAdIsReady: true });
         this._log(HalvoriEvents.adLoaded, p());
         return;
       case 'failedToLoad':
-        this._onFailedToLoad('interstitial');
+        this._onFailedToLoad(kind);
         return;
-      case 'opened': {
+      case 'opened':
         this._log(HalvoriEvents.adDidShown, [...p(), ecpm()]);
-        this._opened = 'interstitial';
+        this._opened = kind;
         this._set({ showingAd: true });
-        const complete = this.onAdComplete;
-        this.onAdComplete = undefined;
-        if (complete) this._run(complete);
-        this._log(HalvoriEvents.adWatched, 'ecpm' in data ? p() : [...p(), ecpm()]);
+        // An interstitial lets the waiting flow go on as soon as it is on screen.
+        if (interstitial) {
+          this._takeAndRun('onAdComplete');
+          watched();
+        }
         return;
-      }
+      case 'completed':
+        if (interstitial) return;
+        // Marked before the count is written, so a close right after it is not taken for a skip.
+        this.rewardedAdCompleted = true;
+        void this.deps.increaseRewardedAdCount().catch((error) => this.deps.reportError(error));
+        watched();
+        return;
       case 'dismissed':
-        if (this._opened === 'interstitial') this._opened = undefined;
+        if (this._opened === kind) this._opened = undefined;
+        if (!interstitial) return this._onRewardedDismissed();
         this._set({ interstitialAdIsReady: false });
         this._finishInterstitial();
         return;
@@ -266,52 +289,10 @@ export class AdmostService {
         return;
       case 'failedToShow':
         this._log(HalvoriEvents.adFailToShow, p());
-        this._onFailedToShow('interstitial');
+        this._onFailedToShow(kind);
         return;
       case 'statusChanged':
-        this.deps.debug(`<ADMOST> interstitial status ${textOf(data.status)}: ${textOf(data)}`);
-        return;
-      case 'completed':
-      case 'revenuePaid':
-        return;
-    }
-  }
-
-  private async _onRewardedEvent(event: AdmostAdEvent, data: AdmostEventData): Promise<void> {
-    const p = () => this._getEventProperties(data, 'rewarded');
-    const ecpm = () => new HalvoriEventProperty({ key: 'ecpm', floatValue: this.rewardedEcpm });
-    switch (event) {
-      case 'loaded':
-        if ('ecpm' in data) this.rewardedEcpm = readEcpm(data.ecpm) ?? 0;
-        this._set({ rewardedAdIsReady: true });
-        this._log(HalvoriEvents.adLoaded, p());
-        return;
-      case 'failedToLoad':
-        this._onFailedToLoad('rewarded');
-        return;
-      case 'opened':
-        this._log(HalvoriEvents.adDidShown, [...p(), ecpm()]);
-        this._opened = 'rewarded';
-        this._set({ showingAd: true });
-        return;
-      case 'completed':
-        // Marked before the count is written, so a close right after it is not taken for a skip.
-        this.rewardedAdCompleted = true;
-        void this.deps.increaseRewardedAdCount().catch((error) => this.deps.reportError(error));
-        this._log(HalvoriEvents.adWatched, 'ecpm' in data ? p() : [...p(), ecpm()]);
-        return;
-      case 'dismissed':
-        await this._onRewardedDismissed();
-        return;
-      case 'clicked':
-        this._log(HalvoriEvents.adClick, p());
-        return;
-      case 'failedToShow':
-        this._log(HalvoriEvents.adFailToShow, p());
-        this._onFailedToShow('rewarded');
-        return;
-      case 'statusChanged':
-        this.deps.debug(`<ADMOST> rewarded status ${textOf(data.status)}: ${textOf(data)}`);
+        this.deps.debug(`<ADMOST> ${kind} status ${textOf(data.status)}: ${textOf(data)}`);
         return;
       case 'revenuePaid':
         return;
@@ -319,7 +300,6 @@ export class AdmostService {
   }
 
   private async _onRewardedDismissed(): Promise<void> {
-    if (this._opened === 'rewarded') this._opened = undefined;
     this._set({ rewardedAdIsReady: false });
     if (!this.rewardedAdCompleted && this.forceToWatch) {
       this._log(HalvoriEvents.adCanceled);
