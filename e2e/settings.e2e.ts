@@ -29,7 +29,7 @@ async function openSettings(page: Page, query = '') {
 }
 
 const row = (page: Page, id: string) => page.locator(`[data-row="${id}"]`).last();
-const events = (page: Page) => page.evaluate(() => [...window.__lab.events]);
+const events = (page: Page) => page.evaluate(() => [...window.__settingsLab.events]);
 const opened = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened]);
 
@@ -82,7 +82,9 @@ test('rate, share, Instagram and maker rows log their events and open what they 
   await expect
     .poll(() => opened(page))
     .toEqual(['https://www.instagram.com/velmora.app/', 'https://quarnel.com']);
-  expect(await page.evaluate(() => window.__lab.calls)).toEqual(['openStoreListingForReview']);
+  expect(await page.evaluate(() => window.__settingsLab.calls)).toEqual([
+    'openStoreListingForReview',
+  ]);
   const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
   expect(shared).toEqual([
     {
@@ -196,7 +198,7 @@ test('Clean App wipes both stores, asks for a restart and returns to the splash'
   page,
 }) => {
   await openSettings(page);
-  expect(await page.evaluate(() => window.__lab.stores())).toEqual({
+  expect(await page.evaluate(() => window.__settingsLab.stores())).toEqual({
     box: 'seeded',
     secureKeys: ['e2e_secret'],
   });
@@ -205,6 +207,9 @@ test('Clean App wipes both stores, asks for a restart and returns to the splash'
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect(page.getByTestId('restart-dialog')).toHaveCount(0);
   await expect(page.locator('[data-route-entry="/settings"]')).toHaveCount(0);
-  expect(await page.evaluate(() => window.__lab.stores())).toEqual({ box: null, secureKeys: [] });
+  expect(await page.evaluate(() => window.__settingsLab.stores())).toEqual({
+    box: null,
+    secureKeys: [],
+  });
   expect(await events(page)).toEqual([]);
 });
