@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 export type PushKind = 'launch' | 'foreground' | 'opened';
 
+/** Which push service the message stands in for; cloud messaging when absent. */
+export type PushProvider = 'fcm' | 'onesignal';
+
 export interface PushNotificationContent {
   title?: string;
   body?: string;
@@ -27,6 +30,7 @@ export interface SendRequest {
   messageId?: string;
   /** What the message displays; absent for a data-only message. */
   notification?: PushNotificationContent;
+  provider?: PushProvider;
 }
 
 /**
@@ -103,7 +107,11 @@ export class PushHub {
         delivered++;
         continue;
       }
-      const frame = JSON.stringify({ kind: req.kind, message });
+      const frame = JSON.stringify({
+        kind: req.kind,
+        ...(req.provider === 'onesignal' ? { provider: 'onesignal' } : {}),
+        message,
+      });
       for (const s of this.sockets.get(token) ?? []) {
         s.send(frame);
         delivered++;

@@ -87,6 +87,20 @@ describe('push module', () => {
     s.ws.close();
   });
 
+  it.each([
+    [{}, undefined],
+    [{ provider: 'fcm' }, undefined],
+    [{ provider: 'onesignal' }, 'onesignal'],
+  ])('a send with %j names provider %s in the frame', async (extra, provider) => {
+    const token = await issue();
+    const s = openSocket(token);
+    await s.opened;
+    await post('/__admin/push/send', { token, kind: 'opened', data: {}, ...extra });
+    await expect.poll(() => s.frames).toHaveLength(1);
+    expect((s.frames[0] as { provider?: string }).provider).toBe(provider);
+    s.ws.close();
+  });
+
   it('closes sockets of tokens it never issued', async () => {
     const s = openSocket('made-up');
     expect(await s.closed).toBe(4401);
@@ -99,6 +113,8 @@ describe('push module', () => {
     [{ kind: 'opened', token: 5 }],
     [{ kind: 'foreground', notification: 'hi' }],
     [{ kind: 'foreground', notification: { title: 3 } }],
+    [{ kind: 'opened', provider: 'apns' }],
+    [{ kind: 'launch', provider: 'onesignal' }],
   ])('refuses a malformed send %j', async (body) => {
     expect((await post('/__admin/push/send', body)).status).toBe(400);
   });

@@ -1,7 +1,13 @@
 import { WebSocketServer } from 'ws';
 import type { BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
-import { PushHub, type PushKind, type PushNotificationContent, type SendRequest } from './push-hub';
+import {
+  PushHub,
+  type PushKind,
+  type PushNotificationContent,
+  type PushProvider,
+  type SendRequest,
+} from './push-hub';
 
 const kinds: readonly PushKind[] = ['launch', 'foreground', 'opened'];
 /** Close code for a token this back-end did not issue; the app then asks for a new one. */
@@ -29,8 +35,15 @@ function parseSend(body: unknown): SendRequest {
   if (b.messageId !== undefined && typeof b.messageId !== 'string') {
     throw new HttpError(400, 'messageId must be text');
   }
+  if (b.provider !== undefined && b.provider !== 'fcm' && b.provider !== 'onesignal') {
+    throw new HttpError(400, 'provider must be fcm or onesignal');
+  }
+  if (b.provider === 'onesignal' && b.kind === 'launch') {
+    throw new HttpError(400, 'onesignal messages are foreground or opened');
+  }
   return {
     kind: b.kind as PushKind,
+    provider: b.provider as PushProvider | undefined,
     data,
     token: b.token as string | undefined,
     messageId: b.messageId as string | undefined,

@@ -12,7 +12,9 @@ interface PushFrame {
 
 function isFrame(v: unknown): v is PushFrame {
   if (!v || typeof v !== 'object') return false;
-  const f = v as Partial<PushFrame>;
+  const f = v as Partial<PushFrame> & { provider?: unknown };
+  // Frames standing in for OneSignal belong to the OneSignal adapter.
+  if (f.provider !== undefined && f.provider !== 'fcm') return false;
   return (
     (f.kind === 'foreground' || f.kind === 'opened') &&
     !!f.message &&
