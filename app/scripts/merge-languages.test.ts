@@ -17,11 +17,14 @@ const languageFile = (code: string) =>
 
 /** Texts that are the same word in English and in these languages. */
 const sameAsEnglish = new Set(['pt:ok', 'de:ok', 'fr:ok', 'it:ok', 'ja:ok']);
+/** Service names, written the same in every language. */
+const brandNames = new Set(['instagram', 'tiktok', 'whatsapp', 'facebook', 'twitter']);
 
 describe('translation tables', () => {
   it.each(languages.filter((l) => l !== 'en'))('%s has its own text for every key', (code) => {
     const copied = Object.entries(table)
       .filter(([key, texts]) => texts[code] === texts.en && !sameAsEnglish.has(`${code}:${key}`))
+      .filter(([key]) => !brandNames.has(key))
       .map(([key]) => key);
     expect(copied).toEqual([]);
   });
