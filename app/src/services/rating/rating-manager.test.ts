@@ -394,6 +394,34 @@ describe('the rate-us popup', () => {
     await settle(Promise.all([first, second]));
     expect(lab.popups).toHaveLength(1);
   });
+
+  it.each<[string, FakeInAppReview['availability'], number, number]>([
+    ['a native review that reached the user drops the popup behind it', 'yes', 1, 0],
+    ['a native try that showed nothing lets the popup behind it through', 'no', 0, 1],
+  ])('%s', async (_, availability, requests, popups) => {
+    await setUp();
+    lab.review.availability = availability;
+    const native = lab.manager.showNativePopup();
+    const other = lab.manager.showOtherPopup();
+    await settle(Promise.all([native, other]));
+    expect(lab.review.requestCount).toBe(requests);
+    expect(lab.popups).toHaveLength(popups);
+  });
+
+  it('a dropped native try is not counted as one of the three', async () => {
+    await setUp({}, { currentRatingPoint: 40 });
+    lab.holdPopups = true;
+    const other = lab.manager.showOtherPopup();
+    await vi.advanceTimersByTimeAsync(2000);
+    lab.manager.ratingPoint = 40;
+    const rating = lab.manager.handleManagerLogic();
+    await vi.advanceTimersByTimeAsync(1000);
+    lab.closePopup!();
+    expect(await settle(rating)).toBe(false);
+    await settle(other);
+    expect(lab.hive.ratingPopupViewCount).toBe(0);
+    expect(lab.review.calls).toEqual([]);
+  });
 });
 
 describe('logic texts', () => {

@@ -168,8 +168,8 @@ export class RatingManager {
 
   ratingPoint = 0;
   lastEvent: RatingEvent = RatingEvent.appOpen;
-  /** A prompt is on its way or open; a second one would stack on it. */
-  private prompting = false;
+  /** The prompt under way; completes with whether it reached the user. */
+  private underWay: Promise<boolean> | null = null;
 
   private constructor(private readonly deps: RatingManagerDeps = defaultDeps) {
     try {
@@ -268,55 +268,12 @@ export class RatingManager {
 
   /** True when the native review was requested. */
   async showNativePopup(): Promise<boolean> {
-    if (this.prompting) return false;
-    this.prompting = true;
-    try {
-      await wait(1000);
-      if (this.deps.isDialogOpen() !== false) await wait(3000);
-      if (this.processingOnTop()) return false;
-      const review = this.deps.inAppReview();
-      if (!(await answerWithin(() => review.isAvailable(), 1000, false))) return false;
-      this.logView('rate_us_popup', 'native');
-      try {
-        await review.requestReview();
-      } catch (error) {
-        this.deps.reportError(error);
-        return false;
-      }
-      this.setPoint(0);
-      return true;
-    } finally {
-      this.prompting = false;
-    }
+    return (await this.oneAtATime(() => this.nativePrompt())) ?? false;
   }
 
   /** Shows the rate-us popup when the cooldown has passed and the user has not opted out. */
   async showOtherPopup(): Promise<void> {
-    const store = this.deps.store();
-    if (!this.isRatingPopupTimeCompleted || store.dontShowReviewPopup) return;
-    if (this.prompting) return;
-    this.prompting = true;
-    try {
-      await wait(1000);
-      if (this.deps.isDialogOpen() !== false) await wait(3000);
-      if (this.processingOnTop()) return;
-      this.logView('review_popup', 'non_native');
-      if (this.deps.isDialogOpen() !== false) return;
-      this.setPoint(0);
-      await wait(100);
-      const reviewed = store.userTappedReviewBefore;
-      await this.deps.showRateUs({
-        onCloseEvent: new HalvoriEvent({
-          eventName: reviewed ? 'i_have_reviewed_tapped' : 'rate_us_popup_dismiss',
-          properties: [text('version', 'review_popup')],
-        }),
-        ...(reviewed ? { bottomDismissTitle: this.deps.translate('i_have_already_reviewed') } : {}),
-        closeActive: !reviewed,
-        onDismissTextTapped: store.iHaveReviewedTapped,
-      });
-    } finally {
-      this.prompting = false;
-    }
+    await this.oneAtATime(() => this.otherPrompt());
   }
 
   get isRatingPopupTimeCompleted(): boolean {
@@ -331,13 +288,78 @@ export class RatingManager {
   private async nativeOrCustom(): Promise<boolean> {
     const store = this.deps.store();
     if (store.canShowNativePopup) {
-      // Another prompt on its way would make this try fail; it must not use up an attempt.
-      if (this.prompting) return false;
-      const shown = await this.showNativePopup();
+      const shown = await this.oneAtATime(() => this.nativePrompt());
+      // Dropped for another prompt that reached the user: this try is not used up.
+      if (shown === undefined) return false;
       store.increasePopupViewCount();
       return shown;
     }
     await this.showOtherPopup();
+    return true;
+  }
+
+  /**
+   * Runs one prompt at a time, so two never stack. A prompt that finds another under way waits
+   * for it, and is dropped (undefined) when that one reached the user.
+   */
+  private async oneAtATime(prompt: () => Promise<boolean>): Promise<boolean | undefined> {
+    while (this.underWay) {
+      const other = this.underWay;
+      const reached = await other;
+      if (this.underWay === other) this.underWay = null;
+      if (reached) return undefined;
+    }
+    const run = prompt();
+    const mine = run.then(
+      (reached) => reached,
+      () => false,
+    );
+    this.underWay = mine;
+    try {
+      return await run;
+    } finally {
+      if (this.underWay === mine) this.underWay = null;
+    }
+  }
+
+  private async nativePrompt(): Promise<boolean> {
+    await wait(1000);
+    if (this.deps.isDialogOpen() !== false) await wait(3000);
+    if (this.processingOnTop()) return false;
+    const review = this.deps.inAppReview();
+    if (!(await answerWithin(() => review.isAvailable(), 1000, false))) return false;
+    this.logView('rate_us_popup', 'native');
+    try {
+      await review.requestReview();
+    } catch (error) {
+      this.deps.reportError(error);
+      return false;
+    }
+    this.setPoint(0);
+    return true;
+  }
+
+  /** True when the popup was shown. */
+  private async otherPrompt(): Promise<boolean> {
+    const store = this.deps.store();
+    if (!this.isRatingPopupTimeCompleted || store.dontShowReviewPopup) return false;
+    await wait(1000);
+    if (this.deps.isDialogOpen() !== false) await wait(3000);
+    if (this.processingOnTop()) return false;
+    this.logView('review_popup', 'non_native');
+    if (this.deps.isDialogOpen() !== false) return false;
+    this.setPoint(0);
+    await wait(100);
+    const reviewed = store.userTappedReviewBefore;
+    await this.deps.showRateUs({
+      onCloseEvent: new HalvoriEvent({
+        eventName: reviewed ? 'i_have_reviewed_tapped' : 'rate_us_popup_dismiss',
+        properties: [text('version', 'review_popup')],
+      }),
+      ...(reviewed ? { bottomDismissTitle: this.deps.translate('i_have_already_reviewed') } : {}),
+      closeActive: !reviewed,
+      onDismissTextTapped: store.iHaveReviewedTapped,
+    });
     return true;
   }
 
