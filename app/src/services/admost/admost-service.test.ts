@@ -507,6 +507,24 @@ describe('an ad that cannot be shown', () => {
 });
 
 describe('continuations', () => {
+  it.each([null, undefined, 'text', [1, 2]])(
+    'a data map of %j still closes the ad',
+    async (data) => {
+      const t = setup();
+      await t.start();
+      const ad = t.ad('interstitial');
+      await t.service.showInterstitial({ onDismiss: t.continuation('dismiss') });
+      ad.emit('opened', data as never);
+      ad.emit('dismissed', data as never);
+      expect(t.calls).toEqual(['dismiss']);
+      expect(props(t.event('ad_did_shown'))).toEqual([
+        ['type', 'interstitial'],
+        ['adIdentifier', ad.identifier],
+        ['ecpm', 1.5],
+      ]);
+    },
+  );
+
   it('one that throws is reported and the ad state still finishes', async () => {
     const t = setup();
     await t.start();

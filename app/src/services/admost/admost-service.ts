@@ -65,6 +65,12 @@ const defaultDeps: AdmostServiceDeps = {
 };
 
 export const initTimeoutMs = 5000;
+
+/** A native bridge may hand over no map, or something else; that reads as an empty map. */
+const asMap = (data: unknown): AdmostEventData =>
+  typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as AdmostEventData)
+    : {};
 const firstRetryDelaySeconds = 2;
 
 /**
@@ -213,11 +219,11 @@ export class AdmostService {
   }
 
   readonly interstitialListener = (event: AdmostAdEvent, data: AdmostEventData): void => {
-    this._guarded(() => this._onAdEvent('interstitial', event, data));
+    this._guarded(() => this._onAdEvent('interstitial', event, asMap(data)));
   };
 
   readonly rewardedListener = (event: AdmostAdEvent, data: AdmostEventData): void => {
-    this._guarded(() => this._onAdEvent('rewarded', event, data));
+    this._guarded(() => this._onAdEvent('rewarded', event, asMap(data)));
   };
 
   /** Properties of an ad event: the data map, then the placement kind and its ad's identifier. */
