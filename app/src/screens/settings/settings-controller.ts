@@ -1,7 +1,9 @@
 import { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable } from 'mobx';
 import type { ReactNode } from 'react';
+import { tr } from '../../frame/localization';
 import { HalvoriEvents } from '../../helpers/halvori-events';
+import { isHttpsUrl } from '../../services/config/extensions/config-extension';
 import type { ExperimentFacts } from '../../services/support-mail/support-mail';
 import {
   experimentsText,
@@ -15,8 +17,8 @@ export enum WebViewPage {
 }
 
 export const WebViewPageExtension = {
-  titleKey(page: WebViewPage): string {
-    return page === WebViewPage.privacy ? 'privacy_policy' : 'terms_of_use';
+  title(page: WebViewPage): string {
+    return tr(page === WebViewPage.privacy ? 'privacy_policy' : 'terms_of_use');
   },
 };
 
@@ -77,15 +79,6 @@ export interface SettingsDeps {
 }
 
 const settingsPage = 'settings';
-
-/** Addresses from configuration or deployment leave the app only as https pages. */
-export const isHttpsUrl = (url: string): boolean => {
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 
 /** The tap handlers of the settings and e-mail support screens; it keeps no state. */
 export class SettingsController {

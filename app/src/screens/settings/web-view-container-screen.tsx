@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { deployment } from '../../deployment';
-import { tr } from '../../frame/localization';
 import { units } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
 import { LottieAnimation } from '../../views/lottie-animation';
 import { SettingsAppBar } from './settings-app-bar';
+import { isHttpsUrl } from '../../services/config/extensions/config-extension';
 import {
-  isHttpsUrl,
   WebViewContainerController,
   WebViewPage,
   WebViewPageExtension,
@@ -37,12 +36,12 @@ export const WebViewContainerScreen = observer(function WebViewContainerScreen({
       data-page={WebViewPage[page]}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <SettingsAppBar title={tr(WebViewPageExtension.titleKey(page))} elevated={false} />
+      <SettingsAppBar title={WebViewPageExtension.title(page)} elevated={false} />
       <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, background: '#fff' }}>
         {isHttpsUrl(url) && (
           <iframe
             data-testid="web-view"
-            title={tr(WebViewPageExtension.titleKey(page))}
+            title={WebViewPageExtension.title(page)}
             src={url}
             sandbox="allow-scripts"
             referrerPolicy="no-referrer"

@@ -41,7 +41,7 @@ function checkpoints(text: string): number[] {
   return text.split(',').map((piece) => parseIntStrict(piece) ?? 5);
 }
 
-function isHttpsUrl(text: string): boolean {
+export function isHttpsUrl(text: string): boolean {
   try {
     return new URL(text).protocol === 'https:';
   } catch {
