@@ -114,6 +114,10 @@ describe('ScoreExtension.score', () => {
     expect(ScoreExtension.score(event, 7)).toBe(score);
   });
 
+  it('an unknown event scores nothing', () => {
+    expect(ScoreExtension.score('madeUp' as RatingEvent, 1)).toBe(0);
+  });
+
   it.each([
     [1, 2],
     [2, 3],

@@ -46,7 +46,8 @@ const fixedScores: Readonly<Record<Exclude<RatingEvent, RatingEvent.appOpen>, nu
 export const ScoreExtension = {
   /** `appOpenCount` is the stored count, already raised for the current run. */
   score(event: RatingEvent, appOpenCount: number): number {
-    if (event !== RatingEvent.appOpen) return fixedScores[event];
+    // An event from outside the enumeration moves nothing rather than making the score NaN.
+    if (event !== RatingEvent.appOpen) return (fixedScores[event] as number | undefined) ?? 0;
     const n = appOpenScores.length;
     return appOpenScores[((Math.trunc(appOpenCount) % n) + n) % n]!;
   },
@@ -137,16 +138,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 function answerWithin<T>(question: () => Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
     const timer = setTimeout(() => resolve(fallback), ms);
-    question().then(
-      (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
+    Promise.resolve()
+      .then(question)
+      .then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(fallback);
+        },
+      );
   });
 }
 
@@ -191,15 +194,15 @@ export class RatingManager {
   async addRatingEvent(event: RatingEvent): Promise<void> {
     const store = this.deps.store();
     const config = this.deps.config();
+    const score = ScoreExtension.score(event, store.appOpenCount);
     this.lastEvent = event;
-    this.setPoint(this.ratingPoint + ScoreExtension.score(event, store.appOpenCount));
+    this.setPoint(this.ratingPoint + score);
 
     const isSave = event === RatingEvent.save;
     const isShare = event === RatingEvent.share;
     if (isSave) store.increaseSaveCount();
     if (isShare) store.increaseShareCount();
-    const positive =
-      event !== RatingEvent.appOpen && ScoreExtension.score(event, store.appOpenCount) > 0;
+    const positive = event !== RatingEvent.appOpen && score > 0;
     const saveShare = config.saveShareLogicActive && (isSave || isShare);
 
     if (config.reviewPopupLogic.includes('save_share')) {
