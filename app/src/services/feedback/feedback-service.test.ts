@@ -94,7 +94,10 @@ function fakeDialog(): FakeDialog {
   return dialog;
 }
 
-function harness(rating: () => Promise<void> = async () => {}) {
+function harness({
+  rating = async () => {},
+  popupFails = false,
+}: { rating?: () => Promise<void>; popupFails?: boolean } = {}) {
   const calls: string[] = [];
   const events: HalvoriEvent[] = [];
   const errors: unknown[] = [];
@@ -108,6 +111,7 @@ function harness(rating: () => Promise<void> = async () => {}) {
     },
     showThanksPopup: () => {
       calls.push('showThanksPopup');
+      if (popupFails) throw new Error('not mounted');
       return thanks;
     },
     logEvent: (event) => {
@@ -174,13 +178,20 @@ describe('FeedbackService.sendFeedback', () => {
     expect(props(h.events[0]!)).toContainEqual(['photo_id', '']);
   });
 
-  it('a failing score update is reported, not thrown', async () => {
-    const h = harness(() => Promise.reject(new Error('score store down')));
+  it.each([
+    { name: 'the score update rejects', rating: () => Promise.reject(new Error('score down')) },
+    { name: 'the thank-you popup cannot open', popupFails: true },
+  ])('when $name the report is still logged and the error reported', async (c) => {
+    const h = harness(c);
+    const p = photo('5', []);
     expect(() =>
-      FeedbackService.sendFeedback(['something_else'], { photo: undefined, closeSheet: () => {} }),
+      FeedbackService.sendFeedback(['something_else'], { photo: p, closeSheet: () => {} }),
     ).not.toThrow();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(h.errors).toEqual([new Error('score store down')]);
+    await vi.advanceTimersByTimeAsync(feedbackThanksMs);
+    expect(h.calls).toEqual(
+      expect.arrayContaining(['giveFeedback 5', 'log feedback_sent', 'rating']),
+    );
+    expect(h.errors).toHaveLength(1);
   });
 });
 

@@ -49,11 +49,7 @@ const appDeps: FeedbackDeps = {
     Popups.openPopup(PopupType.feedbackThanks, { barrierDismisseble: false, closeActive: false }),
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   giveFeedback: (photoId) => HiveService.instance.giveFeedback(photoId),
-  addFeedbackBadRatingEvent: async () => {
-    // The score's event arrives with the rating prompts; until then nothing is scored.
-    const event = (RatingEvent as unknown as Record<string, RatingEvent | undefined>).feedbackBad;
-    if (event) await RatingManager.instance.addRatingEvent(event);
-  },
+  addFeedbackBadRatingEvent: () => RatingManager.instance.addRatingEvent(RatingEvent.feedbackBad),
   reportError: (error) => {
     console.warn('[feedback]', error);
     try {
@@ -115,13 +111,15 @@ export const FeedbackService = {
     const { photo } = target;
     if (photo && photo.id !== '') safely(() => deps.giveFeedback(photo.id));
     target.closeSheet();
-    const thanks = deps.showThanksPopup();
-    const timer = setTimeout(() => {
-      if (thanks.isOpen) thanks.close();
-    }, feedbackThanksMs);
-    void thanks.result.finally(() => clearTimeout(timer));
+    safely(() => {
+      const thanks = deps.showThanksPopup();
+      const timer = setTimeout(() => {
+        if (thanks.isOpen) thanks.close();
+      }, feedbackThanksMs);
+      void thanks.result.finally(() => clearTimeout(timer));
+    });
     safely(() => deps.logEvent(feedbackSentEvent(reasons, photo)));
-    void deps.addFeedbackBadRatingEvent().catch((error) => deps.reportError(error));
+    safely(() => void deps.addFeedbackBadRatingEvent().catch((error) => deps.reportError(error)));
   },
 
   /** Replaces what the flow reaches, for tests; no argument restores the app's own. */
