@@ -1,6 +1,16 @@
 import { FakeOneSignal, type OneSignalNotification } from '@velmora/platform/onesignal';
 import { describe, expect, it } from 'vitest';
-import { OnesignalService, type AvatarPackTargets } from './onesignal-service';
+import { DependencyRegistry } from '../../frame/registry';
+import {
+  HistoryController,
+  NewHistoryController,
+} from '../../screens/placeholders/neighbour-controllers';
+import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
+import {
+  findAvatarPackTargets,
+  OnesignalService,
+  type AvatarPackTargets,
+} from './onesignal-service';
 import { photoDocument, pushHarness } from './push-test-harness';
 
 function setup(overrides: Parameters<typeof OnesignalService.resetForTests>[0] = {}) {
@@ -112,7 +122,9 @@ describe('OnesignalService taps', () => {
 
   it.each([
     ['https://velmora.app/offer?x=1', true],
-    ['velmora://home', true],
+    ['market://details?id=quarnel.velmora', true],
+    ['http://velmora.app', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['not a link', false],
@@ -175,10 +187,54 @@ describe('OnesignalService finished AI-avatar pack', () => {
     ]);
   });
 
+  it('with the first-style history there is no pack to open: no popup, no more waiting', async () => {
+    const steps: string[] = [];
+    const { h, service } = setup({
+      avatarPackTargets: () => 'never',
+      showAvatarReadyPopup: async () => {
+        steps.push('popup');
+        return true;
+      },
+    });
+    await service.handleAIAvatarResultNotification('p-7');
+    expect(steps).toEqual([]);
+    expect(h.waits).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
   it.each([false, undefined])('an answer of %s leaves the history alone', async (answer) => {
     const { h, service, steps } = avatarSetup(answer);
     await service.handleAIAvatarResultNotification('p-7');
     expect(steps).toEqual(['popup']);
     expect(h.waits).toEqual([100, 100, 100, 500]);
+  });
+});
+
+describe('findAvatarPackTargets', () => {
+  // Only the registration matters here, not a working tab container.
+  const tabs = () =>
+    Object.assign(Object.create(TabContainerController.prototype) as TabContainerController, {
+      onInit() {},
+    });
+
+  it.each([
+    ['nothing registered', [], 'waiting'],
+    ['only the second-style history', [() => new NewHistoryController()], 'waiting'],
+    ['the tab container alone', [tabs], 'waiting'],
+    [
+      'the tab container and the first-style history',
+      [tabs, () => new HistoryController()],
+      'never',
+    ],
+    [
+      'the tab container and the second-style history',
+      [tabs, () => new NewHistoryController()],
+      'found',
+    ],
+  ])('%s: %s', (_label, makers, expected) => {
+    const registry = new DependencyRegistry();
+    for (const make of makers as (() => object)[]) registry.put(make());
+    const found = findAvatarPackTargets(registry);
+    expect(found === undefined ? 'waiting' : found === 'never' ? 'never' : 'found').toBe(expected);
   });
 });

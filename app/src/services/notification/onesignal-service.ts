@@ -10,8 +10,12 @@ import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { runInAction } from 'mobx';
 import { createElement } from 'react';
 import { deployment } from '../../deployment';
+import type { DependencyRegistry } from '../../frame/registry';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import { NewHistoryController } from '../../screens/placeholders/neighbour-controllers';
+import {
+  HistoryController,
+  NewHistoryController,
+} from '../../screens/placeholders/neighbour-controllers';
 import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
 import { DreamboothResultReadyPopup } from './dreambooth-result-ready-popup';
 import { showInAppSnackbar } from './in-app-snackbar';
@@ -37,8 +41,11 @@ export interface OnesignalServiceDeps extends PushResultDeps {
   port(): OneSignalPort;
   appId: string;
   verboseLogs: boolean;
-  /** The tab container and history controllers once both are registered. */
-  avatarPackTargets(): AvatarPackTargets | undefined;
+  /**
+   * The tab container and second-style history once both are registered; "never" when home
+   * is up with the first-style history, which has no AI-avatar packs to open.
+   */
+  avatarPackTargets(): AvatarPackTargets | 'never' | undefined;
   /** Shows the pack-ready dialog; true when the user wants to see the pack. */
   showAvatarReadyPopup(): Promise<boolean | undefined>;
   canOpenUrl(url: string): Promise<boolean>;
@@ -53,11 +60,7 @@ const defaultDeps = (): OnesignalServiceDeps => {
     appId: deployment.oneSignalAppId,
     userId: () => HalvoriV2.instance.userId,
     verboseLogs: deployment.verbosePushLogs,
-    avatarPackTargets: () => {
-      const tabs = shared.registry.tryFind(TabContainerController);
-      const history = shared.registry.tryFind(NewHistoryController);
-      return tabs && history ? { tabs, history } : undefined;
-    },
+    avatarPackTargets: () => findAvatarPackTargets(shared.registry),
     showAvatarReadyPopup: () =>
       shared
         .navigator()
@@ -72,13 +75,23 @@ const defaultDeps = (): OnesignalServiceDeps => {
   };
 };
 
+/** The pack is opened through the second-style history; the first style has no packs. */
+export function findAvatarPackTargets(
+  registry: DependencyRegistry,
+): AvatarPackTargets | 'never' | undefined {
+  const tabs = registry.tryFind(TabContainerController);
+  const history = registry.tryFind(NewHistoryController);
+  if (tabs && history) return { tabs, history };
+  return tabs && registry.isRegistered(HistoryController) ? 'never' : undefined;
+}
+
 const verbose = 6;
 const warnings = 2;
 const featureResult = 'feature_result';
 const avatarResult = 'ai_avatar_result';
 
-/** Schemes that run code or reach local data; a pushed link never opens them. */
-const refusedSchemes = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
+/** A pushed link may open web pages and the store listing, nothing that runs code or intents. */
+const openableSchemes = new Set(['https:', 'market:']);
 
 /**
  * OneSignal push: logs the device in under the SDK's user id, keeps OneSignal from showing
@@ -169,6 +182,7 @@ export class OnesignalService {
       await this.deps.sleep(100);
       targets = this.deps.avatarPackTargets();
     }
+    if (targets === 'never') return;
     await this.deps.sleep(100);
     await this.deps.sleep(500);
     this.deps.logEvent(
@@ -194,7 +208,7 @@ export class OnesignalService {
     } catch {
       return;
     }
-    if (refusedSchemes.has(url.protocol)) return;
+    if (!openableSchemes.has(url.protocol)) return;
     try {
       if (await this.deps.canOpenUrl(url.href)) await this.deps.openUrl(url.href);
     } catch (error) {
