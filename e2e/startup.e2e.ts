@@ -143,6 +143,30 @@ test.describe('start-up', () => {
     await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 10_000 });
   });
 
+  test('the app registers its default font and its update button opens the store listing', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (url?: string | URL) => {
+        w.__opened.push(String(url));
+        return null;
+      };
+    });
+    await backend.admin('/gateway/config-payload', { payload: { min_version_soft: '1.10.0' } });
+    await page.goto('/');
+    await expect(page.getByTestId('popup-title')).toBeVisible({ timeout: 15_000 });
+    const families = await page.evaluate(() => [...document.fonts].map((f) => f.family));
+    expect(families).toContain('SFPro');
+    await page.getByTestId('popup-action-0').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://play.google.com/store/apps/details?id=quarnel.velmora']);
+    await expect(page.getByTestId('popup-title')).toBeVisible();
+  });
+
   test('a required update (numerically later) has no close button and survives the back action', async ({
     page,
     backend,

@@ -16,7 +16,16 @@ const languageFile = (code: string) =>
   ) as Record<string, unknown>;
 
 /** Texts that are the same word in English and in these languages. */
-const sameAsEnglish = new Set(['pt:ok', 'de:ok', 'fr:ok', 'it:ok', 'ja:ok']);
+const sameAsEnglish = new Set([
+  'pt:ok',
+  'de:ok',
+  'fr:ok',
+  'it:ok',
+  'ja:ok',
+  'pt:feedback',
+  'de:feedback',
+  'it:feedback',
+]);
 /** Service names, written the same in every language. */
 const brandNames = new Set(['instagram', 'tiktok', 'whatsapp', 'facebook', 'twitter']);
 

@@ -3,10 +3,10 @@ import {
   NewPhotosScreen,
   OnboardingScreen,
   ScanScreen,
-  SettingsScreen,
   TipsScreen,
   WelcomeScreen,
 } from './screens/placeholders/placeholder-screens';
+import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
 

@@ -114,8 +114,6 @@ export function ScanScreen() {
   return <PlaceholderScreen name="ScanScreen" />;
 }
 
-export const SettingsScreen = () => <PlaceholderScreen name="SettingsScreen" />;
-
 export const WelcomeScreen = () => (
   <PlaceholderScreen name="WelcomeScreen">
     <FinishOnboarding />
