@@ -7,6 +7,7 @@ import { ProductionEnvironment } from 'halvori-v2/models/app-config/production-e
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
 import { deployment } from '../../deployment';
 import { appNavigator } from '../../frame/mount';
+import { Get } from '../../frame/registry';
 import { ConnectivityHelper } from '../../helpers/connectivity-helper';
 import { buildAdjustEventTokens } from '../../helpers/halvori-events';
 import { PermissionHelper } from '../../helpers/permission-helper';
@@ -29,6 +30,7 @@ import { OnesignalService } from '../../services/notification/onesignal-service'
 import { RatingEvent, RatingManager } from '../../services/rating/rating-manager';
 import { ShareService } from '../../services/share/share-service';
 import { Popups } from '../../views/popups/popups';
+import { NewGalleryController, NewPhotosController } from '../placeholders/neighbour-controllers';
 import { precacheImage, preloadedHomeVideo, preloadVideo } from './preload';
 import type { SplashDeps, SplashReads } from './splash-controller';
 
@@ -173,8 +175,10 @@ export function appSplashDeps(): SplashDeps {
     preloadHomeVideo: async (asset) => {
       preloadedHomeVideo.player = await preloadVideo(asset);
     },
-    // The photo library controllers come with the gallery; nothing to register before that.
-    preInitGalleryControllers: () => {},
+    preInitGalleryControllers: () => {
+      Get.put(new NewGalleryController(), { permanent: true });
+      Get.put(new NewPhotosController(), { permanent: true });
+    },
     replaceRoute: (route) => void appNavigator().replace(route),
     currentRoute: () => appNavigator().currentRoute,
     replaceAll: (route) => void appNavigator().replaceAll(route),

@@ -45,12 +45,8 @@ export function connectAppPopupServices(): void {
     requestNotificationPermission: () => PermissionHelper.instance.requestNotificationPermission(),
     notificationGranted: () => PermissionHelper.instance.notificationGranted,
     startLocalNotifications: () => LocalNotificationService.instance.init(),
-    addProcessFailedRatingEvent: async () => {
-      // The rating event exists once the rating prompts are built; until then nothing is scored.
-      const event = (RatingEvent as unknown as Record<string, RatingEvent | undefined>)
-        .processFailed;
-      if (event) await RatingManager.instance.addRatingEvent(event);
-    },
+    addProcessFailedRatingEvent: () =>
+      RatingManager.instance.addRatingEvent(RatingEvent.processFailed),
     setLastRatingPopupViewTime: () => HiveService.instance.setLastRatingPopupViewTime(),
     increaseLastSaveShareIndex: () => HiveService.instance.increaseLastSaveShareIndex(),
     openStoreListing: async () => openExternally(deployment.storeListingUrl),
