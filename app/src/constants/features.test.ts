@@ -70,6 +70,16 @@ describe('Feature', () => {
     expect((icon.props as { style: { width: number } }).style.width).toBe(12);
   });
 
+  it('draws the icon from where the app is served', () => {
+    vi.stubEnv('BASE_URL', '/__fixtures/');
+    try {
+      const style = (Feature.deblur.icon.props as { style: { mask: string } }).style;
+      expect(style.mask).toContain('url("/__fixtures/assets/images/icons/deblur.png")');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('names itself by type and member', () => {
     expect(String(aiAvatar)).toBe('Feature.aiAvatar');
   });

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { w } from '../frame/screen-units';
+import { assetUrl } from '../views/asset-url';
 
 const ICONS = 'assets/images/icons/';
 
@@ -78,7 +79,7 @@ export class Feature {
   /** The icon as a small mark for list rows: the icon's shape in the text colour at 15 %. */
   get icon(): ReactElement {
     const size = w(12);
-    const mask = `url("${this.getIconPath}") center / contain no-repeat`;
+    const mask = `url("${assetUrl(this.getIconPath)}") center / contain no-repeat`;
     return createElement('span', {
       'aria-hidden': true,
       'data-icon': this.getIconPath,
