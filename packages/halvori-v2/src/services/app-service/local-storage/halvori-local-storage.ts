@@ -224,11 +224,14 @@ export class HalvoriLocalStorage {
   // Waiting events
 
   /** Appends in order; beyond the bound the oldest entries are dropped. */
-  async addWaitingEvents(events: readonly JsonObject[]): Promise<void> {
+  async addWaitingEvents(
+    events: readonly JsonObject[],
+    limit: number = maxWaitingEvents,
+  ): Promise<void> {
     const box = this._waitingEvents();
     if (!box) return;
     for (const event of events) await box.add(JSON.stringify(event));
-    const excess = box.length - maxWaitingEvents;
+    const excess = box.length - limit;
     if (excess > 0) await box.deleteAll(box.keys.slice(0, excess));
   }
 

@@ -5,9 +5,6 @@ import {
 import { halvoriWaitingEventsBox } from '../../app-service/local-storage/halvori-local-storage-key';
 import type { JsonMap } from './halvori-event';
 
-/** Most events kept while the gateway cannot be reached; the oldest go first beyond it. */
-export const maxWaitingEvents = 5000;
-
 const storage = () => HalvoriLocalStorage.instance;
 const box = () => storage().hiveService.box(halvoriWaitingEventsBox);
 
@@ -26,11 +23,9 @@ export const halvoriWaitingEvents = {
     return entries;
   },
 
-  async append(events: readonly JsonMap[], limit = maxWaitingEvents): Promise<void> {
-    await storage().addWaitingEvents(events);
-    const keys = box()?.keys ?? [];
-    if (keys.length > limit)
-      await storage().removeWaitingEvents(keys.slice(0, keys.length - limit));
+  /** Beyond the limit the oldest entries go first (the store keeps the bound). */
+  append(events: readonly JsonMap[], limit?: number): Promise<void> {
+    return storage().addWaitingEvents(events, limit);
   },
 
   async remove(keys: readonly (number | string)[]): Promise<void> {
