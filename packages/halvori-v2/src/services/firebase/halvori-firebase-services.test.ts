@@ -167,6 +167,37 @@ describe('HalvoriPerformance', () => {
     ]);
     expect([perf.traces.size, perf.metrics.size]).toEqual([0, 0]);
   });
+
+  it.each([
+    ['a start that rejects', () => Promise.reject(new Error('plugin missing'))],
+    [
+      'a port that throws',
+      () => {
+        throw new Error('not available');
+      },
+    ],
+  ])('%s gives a trace and a metric whose stop does nothing', async (_, fail) => {
+    const port = p.performance;
+    const stopped: string[] = [];
+    vi.spyOn(port, 'newTrace').mockImplementation((name) => ({
+      name,
+      start: fail as () => Promise<void>,
+      stop: async () => void stopped.push(name),
+    }));
+    vi.spyOn(port, 'newHttpMetric').mockImplementation(fail as never);
+    const perf = HalvoriPerformance.instance;
+    const trace = await perf.startTrace('halvori_init_services');
+    const metric = await perf.startMetric('http://x/user/android', 'POST');
+    perf.stopTrace(trace);
+    perf.stopMetric(metric, 200);
+    expect([trace.trace, metric.httpMetric, perf.traces.size, perf.metrics.size]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
+    expect(stopped).toEqual([]);
+  });
 });
 
 describe('HalvoriFirebaseServices', () => {

@@ -39,12 +39,19 @@ export class HalvoriPerformance {
     quietly(halvoriPlatform().performance.setCollectionEnabled(true));
   }
 
+  /** A metric Firebase could not start is handed back without one, so its stop does nothing. */
   async startMetric(url: string, method: HttpMethod): Promise<HalvoriPerformanceMetric> {
-    const httpMetric = halvoriPlatform().performance.newHttpMetric(url, method);
-    const metric: HalvoriPerformanceMetric = { id: uuidv4(), url, method, httpMetric };
-    this.metrics.set(metric.id, metric);
-    await httpMetric.start();
-    return metric;
+    const id = uuidv4();
+    try {
+      const httpMetric = halvoriPlatform().performance.newHttpMetric(url, method);
+      const metric: HalvoriPerformanceMetric = { id, url, method, httpMetric };
+      this.metrics.set(id, metric);
+      await httpMetric.start();
+      return metric;
+    } catch {
+      this.metrics.delete(id);
+      return { id, url, method };
+    }
   }
 
   stopMetric(
@@ -59,12 +66,22 @@ export class HalvoriPerformance {
     this.metrics.delete(metric.id);
   }
 
+  /**
+   * A trace Firebase could not start is handed back without one: start-up awaits these,
+   * and a failing Performance must not stop it.
+   */
   async startTrace(name: string): Promise<HalvoriTrace> {
-    const trace = halvoriPlatform().performance.newTrace(name);
-    const entry: HalvoriTrace = { id: uuidv4(), name, trace };
-    this.traces.set(entry.id, entry);
-    await trace.start();
-    return entry;
+    const id = uuidv4();
+    try {
+      const trace = halvoriPlatform().performance.newTrace(name);
+      const entry: HalvoriTrace = { id, name, trace };
+      this.traces.set(id, entry);
+      await trace.start();
+      return entry;
+    } catch {
+      this.traces.delete(id);
+      return { id, name };
+    }
   }
 
   stopTrace(trace: HalvoriTrace): void {
