@@ -43,11 +43,7 @@ export function buildHalvoriAppConfig(): HalvoriAppConfig {
   };
   const configSettings = {
     defaultConfig: defaultResponse.toMap(),
-    onConfigChanged: (config: Record<string, unknown>) => {
-      void HalvoriConfig.instance
-        .setConfig({ ...config })
-        .catch((error: unknown) => HalvoriCrashlytics.instance.recordError(error));
-    },
+    onConfigChanged: HalvoriConfig.instance.onConfigChanged,
   };
   const adjustConfig = {
     appToken: deployment.adjustAppToken,
