@@ -125,6 +125,13 @@ test.describe('home tab container', () => {
 
     await pill.click();
     await page.getByTestId('history-filter').click();
+    // The filter rows sit on the light grey list with white separators.
+    const list = page.getByTestId('custom-list-group');
+    await expect(list).toHaveCSS('background-color', 'rgb(239, 241, 242)');
+    await expect(list.locator('[data-separator]').first()).toHaveCSS(
+      'background-color',
+      'rgb(255, 255, 255)',
+    );
     await page.getByTestId('filter-row-enhance').click();
     await expect(page.locator('[data-kind="sheet"]')).toHaveCount(0);
     await expect

@@ -8,7 +8,7 @@ import { Get } from '../../frame/registry';
 import { r, sp, w } from '../../frame/screen-units';
 import { HiveService } from '../../services/hive/hive-service';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
-import { cssColor, withOpacity } from '../../theme/app-colors';
+import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../views/asset-url';
@@ -72,6 +72,8 @@ function openFilterMenu(c: TabContainerController, v2: boolean): Promise<unknown
         title={tr('filter')}
         description=""
         maxHeightFactor={0.7}
+        bgColor={AppColors.bgColor}
+        separatorColor={AppColors.white}
         items={Feature.values.map((feature) => {
           if (!feature.isActive || feature === Feature.beautify || feature === Feature.aiAvatar) {
             return <div key={feature.rawValue} />;
