@@ -1,3 +1,4 @@
+import { localBackendUrl } from '@velmora/platform/local-backend';
 import { HalvoriAppServices } from '../app-service/halvori-app-services';
 
 export interface HalvoriHostUrls {
@@ -11,11 +12,14 @@ function pageOrigin(): string {
   return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8787';
 }
 
-// Deployment settings; by default both hosts are the back-end that serves the page.
-const hostUrls: Record<'gateway' | 'config', HalvoriHostUrls> = {
-  gateway: { production: `${pageOrigin()}/gateway`, staging: `${pageOrigin()}/gateway` },
-  config: { production: `${pageOrigin()}/config`, staging: `${pageOrigin()}/config` },
-};
+// Deployment settings. Unset, a host is a path on the local back-end the platform ports use
+// (the page's own origin unless the app points them elsewhere), read when a URL is built.
+const hostUrls: Partial<Record<'gateway' | 'config', HalvoriHostUrls>> = {};
+
+function defaultHostUrls(name: 'gateway' | 'config'): HalvoriHostUrls {
+  const url = `${localBackendUrl('') || pageOrigin()}/${name}`;
+  return { production: url, staging: url };
+}
 
 /** Sets the hosts' base URLs (before `HalvoriV2.init`). */
 export function setHalvoriApiHostUrls(
@@ -52,7 +56,7 @@ export class HalvoriApiHost {
   ) {}
 
   get baseUrl(): string {
-    const urls = hostUrls[this.name];
+    const urls = hostUrls[this.name] ?? defaultHostUrls(this.name);
     return isStaging() ? urls.staging : urls.production;
   }
 

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { setLocalBackendUrl } from '@velmora/platform/local-backend';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   HalvoriBodyFormatError,
   HalvoriNetworkResponse,
   HalvoriResponseStatus as S,
 } from './halvori-network-response';
 import { generateRequestSignature, signedHeaders } from './halvori-request-signature';
+import { HalvoriApiHost, setHalvoriApiHostUrls } from './halvori-api-host';
 import { HalvoriUrls } from './halvori-url';
 
 describe('HalvoriNetworkResponse status', () => {
@@ -100,5 +102,27 @@ describe('request signature', () => {
     const url = HalvoriUrls[name];
     expect(url.url).toBe(url.baseUrl + suffix);
     expect(url.path).toBe(path);
+  });
+});
+
+describe('host base URLs', () => {
+  afterEach(() => setLocalBackendUrl(''));
+
+  it("follow the platform's local back-end when the app points it elsewhere", () => {
+    expect(HalvoriUrls.eventsUrl.url).toBe('http://127.0.0.1:8787/gateway/log/android');
+    setLocalBackendUrl('https://api.example.test/');
+    expect(HalvoriUrls.eventsUrl.url).toBe('https://api.example.test/gateway/log/android');
+    expect(HalvoriApiHost.config.healthUrl).toBe('https://api.example.test/config/health');
+  });
+
+  it('set explicitly, win over the local back-end', () => {
+    setLocalBackendUrl('https://api.example.test');
+    setHalvoriApiHostUrls({
+      gateway: { production: 'https://gw.example.test/', staging: 'https://st.example.test' },
+    });
+    expect([HalvoriUrls.userUrl.url, HalvoriUrls.configUrl.url]).toEqual([
+      'https://gw.example.test/user/android',
+      'https://api.example.test/config/android',
+    ]);
   });
 });
