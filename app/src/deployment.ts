@@ -61,6 +61,8 @@ export const deployment = {
     projectId: setting('VITE_FIREBASE_PROJECT_ID', 'velmora-local'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'velmora-local'),
   },
+  /** Download endpoint of the default bucket up to "/o/"; empty: the chosen back-end's own. */
+  photoDownloadBase: setting('VITE_PHOTO_DOWNLOAD_BASE', ''),
   /** The store listing page opened by the update and rate-us popups. */
   storeListingUrl: setting(
     'VITE_STORE_LISTING_URL',
