@@ -20,7 +20,8 @@ function SplashAnimation({ animation, size }: { animation: RepeatingAnimation; s
     let disposed = false;
     let stop = () => {};
     animation.attach();
-    void import('lottie-web').then(({ default: lottie }) => {
+    // The same light player as the other animations: one chunk, no expression engine.
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
       if (disposed) return;
       const player = lottie.loadAnimation({
         container,
