@@ -1,12 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   HalvoriV2,
   halvoriInitServicesSteps,
   halvoriInitUserAndConfigSteps,
 } from '../../halvori-v2';
+import { installSdkTestPlatform, type SdkTestPlatform } from '../../sdk-test-platform';
 import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
+import { HalvoriNotificationService } from './notification/halvori-notification-service';
 import { installHalvoriServiceSteps, requestUserDataResend } from './register-halvori-services';
 import { HalvoriUserService } from './user/halvori-user-service';
+
+// Installed once, before the hooks are filled: installing it resets them.
+let p: SdkTestPlatform;
+beforeAll(() => {
+  p = installSdkTestPlatform();
+});
 
 afterEach(() => {
   HalvoriV2.resetForTests();
@@ -62,5 +70,18 @@ describe('start-up wiring', () => {
     expect(direct).not.toHaveBeenCalled();
     requestUserDataResend('adjust_attribution_changed');
     expect(direct).toHaveBeenCalledWith('adjust_attribution_changed');
+  });
+
+  it('records a permission read that fails on resume instead of leaving it unhandled', async () => {
+    installHalvoriServiceSteps();
+    vi.spyOn(HalvoriNotificationService.prototype, 'setPermissionStatus').mockRejectedValue(
+      new Error('permission query failed'),
+    );
+    halvoriServiceHooks.setPermissionStatus(true);
+    await vi.waitFor(() =>
+      expect(p.crashlytics.reports.map((r) => r.message)).toEqual([
+        'Error: permission query failed',
+      ]),
+    );
   });
 });

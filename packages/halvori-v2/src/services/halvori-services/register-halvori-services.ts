@@ -11,7 +11,8 @@ import { HalvoriAppServices } from '../app-service/halvori-app-services';
 import { HalvoriConnectionStateService } from '../app-service/halvori-connection-state-service';
 import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
 import { HalvoriLocalStorage } from '../app-service/local-storage/halvori-local-storage';
-import { HalvoriAnalytics } from '../firebase/halvori-analytics';
+import { currentStack, HalvoriAnalytics } from '../firebase/halvori-analytics';
+import { HalvoriCrashlytics } from '../firebase/halvori-crashlytics';
 import { HalvoriNetworkService } from '../network/halvori-network-service';
 import { defaultAdjustPort, HalvoriAdjustService } from './adjust/halvori-adjust-service';
 import { halvoriIslPrivateKey } from './config/halvori-isl-key';
@@ -128,8 +129,11 @@ export function registerHalvoriServices(): void {
     experiments: () => HalvoriConfigService.instance.experiments,
     variantName: () => HalvoriConfigService.instance.variantName,
     islKeys: () => HalvoriConfigService.instance.islKeyValue.value,
+    // Called on every resume, unawaited: a failed permission read is recorded, not thrown.
     setPermissionStatus: (setUserData: boolean) =>
-      void HalvoriNotificationService.instance.setPermissionStatus({ setUserData }),
+      void HalvoriNotificationService.instance
+        .setPermissionStatus({ setUserData })
+        .catch((error: unknown) => HalvoriCrashlytics.instance.recordError(error, currentStack())),
     retryPendingUserDataRequest: () => HalvoriUserService.instance.retryPendingUserDataRequest(),
   });
 }
