@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AndroidVelmoraChannel } from './android';
-import type { VelmoraChannelPort } from './definitions';
+import type { ChannelImageOps, VelmoraChannelPort } from './definitions';
 import { WebVelmoraChannel } from './web';
 
 export * from './definitions';
@@ -11,7 +11,15 @@ function create(): VelmoraChannelPort {
   if (Capacitor.getPlatform() === 'android') {
     return new AndroidVelmoraChannel() satisfies VelmoraChannelPort;
   }
-  return new WebVelmoraChannel() satisfies VelmoraChannelPort;
+  return new WebVelmoraChannel(webImageOps) satisfies VelmoraChannelPort;
+}
+
+let webImageOps: ChannelImageOps | null = null;
+
+/** The browser's channel answers the image methods with this work (the app's own workers). */
+export function provideWebImageOps(ops: ChannelImageOps): void {
+  webImageOps = ops;
+  if (instance instanceof WebVelmoraChannel) instance.useImageOps(ops);
 }
 
 let instance: VelmoraChannelPort | null = null;

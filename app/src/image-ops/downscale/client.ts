@@ -1,0 +1,42 @@
+import { WorkerBridge } from '../worker-bridge';
+import {
+  uploadJpegQuality,
+  type DownscaleRequest,
+  type DownscaleResult,
+  type FaceFraction,
+} from './shared';
+
+const bridge = new WorkerBridge<DownscaleRequest, DownscaleResult>({
+  name: 'downscale',
+  createWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  loadFallback: () => import('./worker').then((m) => m.handle),
+});
+
+/** A copy of `image` whose longer side is at most `maxSide` (the caller's bitmap stays usable). */
+export async function downscaleImage(
+  signal: AbortSignal,
+  image: ImageBitmap,
+  maxSide: number,
+): Promise<ImageBitmap> {
+  return (await bridge.run(signal, { kind: 'image', image, maxSide })) as ImageBitmap;
+}
+
+/**
+ * The JPEG to upload: decoded, brought within the limit (smaller with a face) and encoded;
+ * bytes that cannot be decoded come back unchanged.
+ */
+export async function prepareUpload(
+  signal: AbortSignal,
+  bytes: Uint8Array,
+  maxSide: number,
+  face: FaceFraction | null = null,
+  quality = uploadJpegQuality,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; decoded: boolean }> {
+  const copy = bytes.slice().buffer;
+  const result = (await bridge.run(
+    signal,
+    { kind: 'upload', bytes: copy, maxSide, face, quality },
+    [copy],
+  )) as { bytes: ArrayBuffer; decoded: boolean };
+  return { bytes: new Uint8Array(result.bytes), decoded: result.decoded };
+}

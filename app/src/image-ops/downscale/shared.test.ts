@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { downscaleSize, uploadTarget } from './shared';
+
+describe('downscaleSize', () => {
+  it.each([
+    [4000, 3000, 2560, 2560, 1920],
+    [3000, 4000, 2560, 1920, 2560],
+    [3000, 3000, 2560, 2560, 2560],
+    [2000, 1000, 2560, 2000, 1000],
+    [2560, 1000, 2560, 2560, 1000],
+    [6000, 4000, 5120, 5120, 3413],
+    [10000, 10, 2560, 2560, 3],
+  ])('%i x %i within %i gives %i x %i', (width, height, max, w, h) => {
+    expect(downscaleSize({ width, height }, max)).toEqual({ width: w, height: h });
+  });
+
+  it('never gives a side of 0 pixels', () => {
+    expect(downscaleSize({ width: 100_000, height: 1 }, 100)).toEqual({ width: 100, height: 1 });
+  });
+});
+
+describe('uploadTarget', () => {
+  const photo = { width: 4000, height: 3000 };
+  it.each([
+    ['no face', 2560, null, 2560],
+    ['colorize, no face', 5120, null, 5120],
+    ['a face of at most 512 px halves the limit', 2560, { w: 0.1, h: 0.1 }, 1280],
+    ['a large face is capped by half the limit', 2560, { w: 0.25, h: 0.3 }, 1280],
+    ['a very large face brings the image lower', 2560, { w: 0.8, h: 0.9 }, 758],
+    ['colorize with a large face', 5120, { w: 0.5, h: 0.5 }, 1365],
+  ])('%s', (_what, max, face, target) => {
+    expect(uploadTarget(max, photo, face)).toBe(target);
+  });
+});
