@@ -6,6 +6,8 @@ import {
 } from '../../halvori-v2';
 import { installSdkTestPlatform, type SdkTestPlatform } from '../../sdk-test-platform';
 import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
+import { HalvoriLocalStorage } from '../app-service/local-storage/halvori-local-storage';
+import { HalvoriConfigService } from './config/halvori-config-service';
 import { HalvoriNotificationService } from './notification/halvori-notification-service';
 import { installHalvoriServiceSteps, requestUserDataResend } from './register-halvori-services';
 import { HalvoriUserService } from './user/halvori-user-service';
@@ -83,5 +85,21 @@ describe('start-up wiring', () => {
         'Error: permission query failed',
       ]),
     );
+  });
+
+  it('drops a cached configuration that no longer decodes, so the next start reads none', async () => {
+    installHalvoriServiceSteps();
+    p.disk.seed('halvori_details', { halvori_config_response: '{"payload": ' });
+    const storage = HalvoriLocalStorage.instance;
+    await storage.init();
+    await HalvoriConfigService.instance.init({
+      defaultConfig: { a: '1' },
+      onConfigChanged: vi.fn(),
+    });
+    expect(HalvoriConfigService.instance.configValue.value).toEqual({ a: '1' });
+    expect(p.crashlytics.reports.length).toBeGreaterThan(0);
+    // Left as the empty text: no payload, and nothing to report again on the next start.
+    expect(storage.hiveService.box('halvori_details')?.get('halvori_config_response')).toBe('');
+    expect(storage.getConfigResponse()).toBeNull();
   });
 });

@@ -101,10 +101,8 @@ export function registerHalvoriServices(): void {
   HalvoriConfigService.registerDefaultDeps(() => ({
     storage: {
       getConfigResponse: () => storage().getConfigResponse(),
-      // The store itself drops a cache that does not decode; the next good fetch rewrites it.
-      setConfigResponse: (payload) => {
-        if (payload) storage().setConfigResponse(payload);
-      },
+      // Null drops a cached payload that no longer decodes.
+      setConfigResponse: (payload) => storage().setConfigResponse(payload),
     },
     getConfig: () => network().getConfig(),
     isConnected,

@@ -213,8 +213,9 @@ export class HalvoriLocalStorage {
 
   // Configuration
 
-  setConfigResponse(payload: JsonObject): void {
-    this._write(DetailsKey.configResponse, JSON.stringify(payload));
+  /** Null leaves the empty text, which reads as no cached payload. */
+  setConfigResponse(payload: JsonObject | null): void {
+    this._write(DetailsKey.configResponse, payload === null ? '' : JSON.stringify(payload));
   }
 
   getConfigResponse(): JsonObject | null {
@@ -303,11 +304,15 @@ export class HalvoriLocalStorage {
     return this._read(key, (v): v is Date => v instanceof Date && !Number.isNaN(v.getTime()));
   }
 
+  /** A text that no longer decodes is reported once and left empty, which reads as none. */
   private _readJsonObject(key: string): JsonObject | null {
     const text = this._readText(key);
     if (text === null || text === '') return null;
     const decoded = decodeJsonObject(text);
-    if (!decoded) reportUndecodable(key);
+    if (!decoded) {
+      reportUndecodable(key);
+      this._write(key, '');
+    }
     return decoded;
   }
 }
