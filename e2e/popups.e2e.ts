@@ -215,14 +215,9 @@ test.describe('store-listing buttons leave the popup open', () => {
       await page.getByTestId('popup-action-0').click();
       await expect.poll(() => calls(page)).toEqual(['openStoreListing']);
       await expect(page.locator(`[data-popup="${type}"]`)).toBeVisible();
+      // Without a close button the back action is the one way out.
       await page.goBack();
-      if (type === 'updateRequired') {
-        // A required update cannot be waved away with the back action.
-        await expect(page.locator(`[data-popup="${type}"]`)).toBeVisible();
-        expect(await page.evaluate((i) => window.__lab.results[i], id)).toBeUndefined();
-      } else {
-        expect(await resultOf(page, id)).toBe('none');
-      }
+      expect(await resultOf(page, id)).toBe('none');
     });
   }
 });

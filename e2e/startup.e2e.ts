@@ -77,7 +77,8 @@ test.describe('start-up', () => {
     expect(launch.event_group).toBe('app');
     const launchTime = propertyOf(launch, 'launch_time')?.int_value;
     expect(launchTime).toBeGreaterThanOrEqual(0);
-    expect(propertyOf(launch, 'push_id')).toBeDefined();
+    // No push opened this run: the property is sent without a value.
+    expect(propertyOf(launch, 'push_id')).toEqual({});
     expect(start.event_group).toBeUndefined();
     expect(start.duration).toBeGreaterThanOrEqual(launchTime!);
     expect(start.duration).toBeLessThan(3200 + 10_000);
@@ -167,7 +168,7 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('popup-title')).toBeVisible();
   });
 
-  test('a required update (numerically later) has no close button and survives the back action', async ({
+  test('a required update (numerically later) has no close button; the back action closes it and the start-up goes on', async ({
     page,
     backend,
   }) => {
@@ -177,10 +178,13 @@ test.describe('start-up', () => {
       timeout: 15_000,
     });
     await expect(page.getByTestId('popup-close')).toHaveCount(0);
-    await page.goBack();
+    await page.getByTestId('popup-action-0').click();
     await page.waitForTimeout(4000);
     await expect(page.getByTestId('popup-title')).toBeVisible();
     await expect(route(page)).toHaveAttribute('data-route', '/');
+    await page.goBack();
+    await expect(page.getByTestId('popup-title')).toHaveCount(0);
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 10_000 });
   });
 
   test('Crashlytics gets the user keys, and an uncaught error after start-up is recorded and logged', async ({

@@ -14,7 +14,6 @@ import type { DialogHandle } from '../view-navigator';
 import { WideButton } from '../wide-button';
 import { popupServices } from './popup-services';
 import { popupSpecs, timedPopupTitleKeys } from './popup-type';
-import { PopupType as PopupTypes } from './popup-type';
 import type { PopupActionContext, PopupSpec, PopupType, TimedPopupType } from './popup-type';
 
 export interface ShowPopupOptions {
@@ -328,8 +327,6 @@ export const Popups = {
       },
       {
         barrierDismissible: options.barrierDismisseble ?? false,
-        // A required update must not be waved away with the back action.
-        blockBack: type === PopupTypes.updateRequired,
       },
     );
     return handle;
