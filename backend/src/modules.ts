@@ -6,6 +6,7 @@ import { pushModule } from './push/push-module';
 import { timeModule } from './time/time-module';
 import { firebaseLocalModule } from './firebase-local/firebase-local-module';
 import { gatewayModule } from './gateway/gateway-module';
+import { processingModule } from './processing/processing-module';
 
 /** Every stand-in service, in start order. */
 export const modules: BackendModule[] = [
@@ -16,4 +17,5 @@ export const modules: BackendModule[] = [
   timeModule,
   firebaseLocalModule,
   gatewayModule,
+  processingModule,
 ];

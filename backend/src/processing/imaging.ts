@@ -1,0 +1,111 @@
+import sharp, { type Matrix3x3 } from 'sharp';
+
+/** Features the back-end makes images for; animate copies its input (no video maker here). */
+export const IMAGE_FEATURES = [
+  'enhance',
+  'colorize',
+  'restore',
+  'retouch',
+  'beautify',
+  'deblur',
+  'filters',
+  'edit',
+] as const;
+export type ImageFeature = (typeof IMAGE_FEATURES)[number];
+
+// Larger than any upload the app makes (5120 px on the longer side), small enough to bound memory.
+const MAX_INPUT_PIXELS = 50_000_000;
+const THUMBNAIL_WIDTH = 300;
+
+const sepia: Matrix3x3 = [
+  [0.393, 0.769, 0.189],
+  [0.349, 0.686, 0.168],
+  [0.272, 0.534, 0.131],
+];
+
+const open = (input: Buffer) =>
+  sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+
+/** Applies a 4 x 5 row-major colour matrix (offsets on the 0..255 scale) to an opaque image. */
+export async function applyColorMatrix(input: Buffer, matrix: readonly number[]): Promise<Buffer> {
+  const { data, info } = await open(input)
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const out = Buffer.alloc(data.length);
+  const channels = info.channels;
+  for (let i = 0; i < data.length; i += channels) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    for (let row = 0; row < 3; row++) {
+      const m = row * 5;
+      const v =
+        matrix[m] * r + matrix[m + 1] * g + matrix[m + 2] * b + matrix[m + 3] * 255 + matrix[m + 4];
+      out[i + row] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
+    }
+  }
+  return sharp(out, { raw: { width: info.width, height: info.height, channels } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/**
+ * A deterministic, visible stand-in for each feature's model. Model `variant` 0 is the plain
+ * result; higher variants are a little brighter so each model's image differs.
+ */
+export async function renderFeature(
+  feature: ImageFeature,
+  input: Buffer,
+  variant = 0,
+  matrix?: readonly number[],
+): Promise<Buffer> {
+  let out: Buffer;
+  switch (feature) {
+    case 'enhance':
+      out = await open(input).normalise().sharpen({ sigma: 1.2 }).jpeg({ quality: 90 }).toBuffer();
+      break;
+    case 'colorize':
+      out = await open(input).recomb(sepia).jpeg({ quality: 90 }).toBuffer();
+      break;
+    case 'restore':
+      out = await open(input).median(3).sharpen().jpeg({ quality: 90 }).toBuffer();
+      break;
+    case 'deblur':
+      out = await open(input).sharpen({ sigma: 2, m1: 1, m2: 3 }).jpeg({ quality: 90 }).toBuffer();
+      break;
+    case 'retouch':
+    case 'beautify':
+      out = await open(input)
+        .blur(1.2)
+        .modulate({ brightness: 1.08 })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      break;
+    case 'filters':
+    case 'edit':
+      if (!matrix) throw new TypeError('a colour matrix is needed');
+      out = await applyColorMatrix(input, matrix);
+      break;
+  }
+  if (variant > 0) {
+    out = await open(out)
+      .modulate({ brightness: 1 + 0.06 * variant })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  }
+  return out;
+}
+
+export function thumbnailOf(image: Buffer): Promise<Buffer> {
+  return open(image)
+    .resize({ width: THUMBNAIL_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** The JPEG start-of-image marker. */
+export function looksLikeJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}

@@ -1,0 +1,59 @@
+import type { IncomingMessage } from 'node:http';
+import type { BackendModule } from '../core/backend';
+import { HttpError, readJson, sendJson } from '../core/http';
+import { getDocumentStore } from '../documents/documents-module';
+import { getObjectStore } from '../storage/storage-module';
+import { ProcessingWorker } from './processing-worker';
+
+const DEFAULT_BUCKET = 'velmora-local';
+const DEV_DELAY_MS = 1500;
+
+/** The processing back-end: follows the document change feed and answers photo requests. */
+export const processingModule: BackendModule = {
+  name: 'processing',
+  init(ctx) {
+    const settings = ctx.options.settings;
+    const configuredDelay = Number(settings.processingDelayMs);
+    const delayMs =
+      settings.processingDelayMs && Number.isFinite(configuredDelay) && configuredDelay >= 0
+        ? configuredDelay
+        : ctx.options.mode === 'dev'
+          ? DEV_DELAY_MS
+          : 0;
+    const worker = new ProcessingWorker(getDocumentStore(ctx), getObjectStore(ctx), {
+      bucket: settings.storageDefaultBucket || DEFAULT_BUCKET,
+      downloadBase: settings.photoDownloadBase ?? '',
+      delayMs,
+      log: ctx.log,
+    });
+    const stop = getDocumentStore(ctx).onChange(worker.onChange);
+
+    // ---- test-only routes ----
+    const body = async (req: IncomingMessage) => {
+      const b = await readJson(req, 4096);
+      if (typeof b !== 'object' || b === null) throw new HttpError(400, 'expected an object');
+      return b as Record<string, unknown>;
+    };
+    ctx.admin.post('/processing/fail-next', async (req, res) => {
+      const b = await body(req);
+      worker.failNextJob(typeof b.reason === 'string' ? b.reason : 'failed on request');
+      sendJson(res, 200, { failNext: true });
+    });
+    ctx.admin.post('/processing/delay', async (req, res) => {
+      const ms = Number((await body(req)).ms);
+      if (!Number.isFinite(ms) || ms < 0 || ms > 600_000)
+        throw new HttpError(400, '"ms" must be 0 to 600000');
+      worker.delayMs = ms;
+      sendJson(res, 200, { delayMs: ms });
+    });
+    ctx.admin.get('/processing/jobs', (_req, res) =>
+      sendJson(res, 200, { jobs: worker.jobs, queued: worker.queued }),
+    );
+
+    ctx.onReset(() => worker.reset());
+    ctx.onClose(() => {
+      stop();
+      worker.close();
+    });
+  },
+};

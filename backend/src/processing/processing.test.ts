@@ -1,0 +1,346 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../core/backend';
+import { documentsModule } from '../documents/documents-module';
+import { storageModule } from '../storage/storage-module';
+import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
+import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
+import { doc } from '../../../packages/platform/src/cloud/refs';
+import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
+import { processingModule } from './processing-module';
+import type { JobRecord } from './processing-worker';
+
+const uid = 'u1';
+const id = '1766300000000';
+const params = JSON.stringify({
+  enhance_type: 'gpen_base',
+  enhance_alternatives: ['gfpgan_v1_2', 'gfpgan_v1_3'],
+  process_fail_test: false,
+  add_animation_sound: true,
+});
+
+let backend: RunningBackend;
+let dataDir: string;
+let client: Cloud;
+let input: Buffer;
+let base: string;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-processing-'));
+  backend = await startBackend(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      mode: 'test',
+      settings: { uploadLimitBytes: String(1 << 20) },
+      logLevel: 'error',
+      logWrite: () => {},
+    },
+    [documentsModule, storageModule, processingModule],
+  );
+  client = createLocalCloud({
+    baseUrl: backend.url,
+    tokens: new MemoryTokenStore(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+    fetch: (i, init) => fetch(i, init),
+    readTimeoutMs: 3000,
+  });
+  base = `${backend.url}/v0/b/velmora-local`;
+  // A left-to-right red ramp over a blue-ish field: every stand-in changes it visibly.
+  const w = 40;
+  const h = 30;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) raw.set([40 + x * 4, 90 + y * 2, 160], (y * w + x) * 3);
+  input = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+});
+
+afterEach(async () => {
+  client.close();
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const url = (file: string) => `${base}/o/photos%2F${uid}%2F${file}?alt=media&deviceId=${uid}`;
+const photoPath = (photoId = id) => `users/${uid}/photos/${photoId}`;
+
+/** The request document the app writes for a first request. */
+const request = (changes: DocumentData = {}, photoId = id): DocumentData => ({
+  status: 'waiting',
+  process: 'enhance',
+  before_url: url(`${photoId}.jpg`),
+  after_url: '',
+  is_multi: false,
+  history: [],
+  id: photoId,
+  thumbnail_url: '',
+  ad_watched: true,
+  selected_models: { enhance: 0 },
+  photo_ref: `photos/${uid}/${photoId}.jpg`,
+  backend_parameters: params,
+  is_staging: true,
+  app_version: '1.9.0',
+  filter_matrix: null,
+  ...changes,
+});
+
+async function upload(file: string, bytes: Uint8Array = input): Promise<void> {
+  await client.storage.upload('default', `photos/${uid}/${file}`, bytes, 'image/jpeg');
+}
+
+function settled(path: string, timeoutMs = 8000): Promise<DocumentData> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${path} stayed waiting`)), timeoutMs);
+    const stop = client.db.onDocSnapshot(doc(path), (s) => {
+      const data = s.data();
+      if (data && (data.status === 'completed' || data.status === 'failed')) {
+        clearTimeout(timer);
+        stop();
+        resolve(data);
+      }
+    });
+  });
+}
+
+async function send(data: DocumentData, photoId = id): Promise<DocumentData> {
+  await client.db.setDoc(doc(photoPath(photoId)), data, { merge: true });
+  return settled(photoPath(photoId));
+}
+
+async function admin<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${backend.url}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as T;
+}
+
+async function pixels(bytes: Uint8Array) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  let r = 0;
+  let b = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    r += data[i];
+    b += data[i + 2];
+  }
+  const n = data.length / info.channels;
+  return { data, info, meanR: r / n, meanB: b / n };
+}
+
+describe('processing back-end', () => {
+  it('answers a first multi-model request with result images, a results document and "completed"', async () => {
+    await upload(`${id}.jpg`);
+    const done = await send(request({ is_multi: true }));
+    expect(done).toMatchObject({
+      status: 'completed',
+      history: ['enhance'],
+      after_url: url(`${id}_enhance.jpg`),
+      thumbnail_url: url(`${id}_enhance_thumbnail.jpg`),
+      before_face_urls: [],
+      after_face_urls: [],
+      thumbnail_face_urls: [],
+      ad_watched: true,
+    });
+    const results = (await client.db.getDoc(doc(`${photoPath()}/results/enhance`))).data();
+    expect(results).toEqual({
+      models: ['gpen_base', 'gfpgan_v1_2', 'gfpgan_v1_3'],
+      after_urls: [
+        url(`${id}_enhance.jpg`),
+        url(`${id}_enhance_a0.jpg`),
+        url(`${id}_enhance_a1.jpg`),
+      ],
+      before_url: url(`${id}.jpg`),
+      after_face_urls: {},
+      before_face_urls: [],
+      thumbnail_face_urls: [],
+    });
+    const images = await Promise.all(
+      (results!.after_urls as string[]).map((u) => client.storage.download(u)),
+    );
+    const hashes = new Set(images.map((b) => Buffer.from(b).toString('base64')));
+    expect(hashes.size).toBe(3);
+    for (const bytes of images) expect((await sharp(bytes).metadata()).width).toBe(40);
+    const thumb = await client.storage.download(done.thumbnail_url as string);
+    expect((await sharp(thumb).metadata()).format).toBe('jpeg');
+  });
+
+  it.each(['colorize', 'restore', 'deblur', 'retouch', 'beautify'])(
+    'makes a changed image for %s, without a results document for one model',
+    async (feature) => {
+      await upload(`${id}.jpg`);
+      const done = await send(request({ process: feature }));
+      expect(done).toMatchObject({ status: 'completed', history: [feature] });
+      const after = await client.storage.download(url(`${id}_${feature}.jpg`));
+      expect(Buffer.compare(Buffer.from(after), input)).not.toBe(0);
+      expect((await client.db.getDoc(doc(`${photoPath()}/results/${feature}`))).exists()).toBe(
+        false,
+      );
+    },
+  );
+
+  it('colorize tints warm', async () => {
+    await upload(`${id}.jpg`);
+    await send(request({ process: 'colorize' }));
+    const before = await pixels(input);
+    const after = await pixels(await client.storage.download(url(`${id}_colorize.jpg`)));
+    expect(before.meanB).toBeGreaterThan(before.meanR);
+    expect(after.meanR).toBeGreaterThan(after.meanB);
+  });
+
+  it.each(['filters', 'edit'])('%s applies the request colour matrix', async (feature) => {
+    // Inverts red, keeps green, sets blue from the 0..255 offset column.
+    const matrix = [-1, 0, 0, 0, 255, 0, 1, 0, 0, 0, 0, 0, 0, 0, 30, 0, 0, 0, 1, 0];
+    await upload(`${id}.jpg`);
+    await send(request({ process: feature, filter_matrix: matrix }));
+    const before = await pixels(input);
+    const after = await pixels(await client.storage.download(url(`${id}_${feature}.jpg`)));
+    expect(after.meanR).toBeCloseTo(255 - before.meanR, -1);
+    expect(after.meanB).toBeCloseTo(30, -1);
+  });
+
+  it('names a chained result after the model chosen for the earlier feature', async () => {
+    await upload(`${id}_enhance_a1.jpg`);
+    const done = await send(
+      request({
+        process: 'colorize',
+        history: ['enhance'],
+        selected_models: { enhance: 2 },
+        photo_ref: `photos/${uid}/${id}_enhance_a1.jpg`,
+      }),
+    );
+    expect(done).toMatchObject({
+      status: 'completed',
+      history: ['enhance', 'colorize'],
+      after_url: url(`${id}_enhance_a1_colorize.jpg`),
+    });
+  });
+
+  it('keeps a feature applied twice in the history', async () => {
+    await upload(`${id}_enhance.jpg`);
+    const done = await send(
+      request({ history: ['enhance'], photo_ref: `photos/${uid}/${id}_enhance.jpg` }),
+    );
+    expect(done).toMatchObject({
+      history: ['enhance', 'enhance'],
+      after_url: url(`${id}_enhance_enhance.jpg`),
+    });
+  });
+
+  it('names an animation after its input and says whether it has sound', async () => {
+    await upload(`${id}_enhance.jpg`);
+    const done = await send(
+      request({
+        process: 'animate',
+        history: ['enhance'],
+        photo_ref: `photos/${uid}/${id}_enhance.jpg`,
+        animation_id: '0',
+      }),
+    );
+    expect(done).toMatchObject({
+      status: 'completed',
+      history: ['enhance', 'animate'],
+      after_url: url(`${id}_enhance_animate.mp4`),
+      has_sound: true,
+    });
+    expect(Buffer.from(await client.storage.download(done.after_url as string))).toEqual(input);
+  });
+
+  it('fails the next job on request, and a retry of the same request completes', async () => {
+    await upload(`${id}.jpg`);
+    await admin('/processing/fail-next', { reason: 'model crashed' });
+    expect(await send(request())).toMatchObject({
+      status: 'failed',
+      error: 'model crashed',
+      history: [],
+    });
+    const again = await send(request());
+    expect(again).toMatchObject({ status: 'completed', history: ['enhance'] });
+    const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
+    expect(jobs.map((j) => [j.feature, j.status, j.reason])).toEqual([
+      ['enhance', 'failed', 'model crashed'],
+      ['enhance', 'completed', undefined],
+    ]);
+    expect(jobs[1].outputs).toEqual([
+      `photos/${uid}/${id}_enhance.jpg`,
+      `photos/${uid}/${id}_enhance_thumbnail.jpg`,
+    ]);
+  });
+
+  it('fails when the configuration asks for a failing process', async () => {
+    await upload(`${id}.jpg`);
+    const done = await send(
+      request({ backend_parameters: JSON.stringify({ process_fail_test: true }) }),
+    );
+    expect(done).toMatchObject({ status: 'failed', error: expect.stringContaining('failing') });
+  });
+
+  it.each([
+    ['an unknown feature', { process: 'ai_avatar' }, '"process"'],
+    ['no feature', { process: null }, '"process"'],
+    ["another user's photo", { photo_ref: `photos/u2/${id}.jpg` }, '"photo_ref"'],
+    ['a path outside the photos', { photo_ref: `photos/${uid}/../u2/${id}.jpg` }, '"photo_ref"'],
+    ['a video as input', { photo_ref: `photos/${uid}/${id}_animate.mp4` }, '"photo_ref"'],
+    ['a text history', { history: 'enhance' }, '"history"'],
+    ['a history with a path', { history: ['../x'] }, '"history"'],
+    ['unreadable parameters', { backend_parameters: '{"enhance_type":' }, 'JSON'],
+    ['a list as parameters', { backend_parameters: '[1]' }, 'JSON object'],
+    ['filters without a matrix', { process: 'filters' }, '"filter_matrix"'],
+    ['a short matrix', { process: 'edit', filter_matrix: [1, 0, 0] }, '"filter_matrix"'],
+    ['a text multi flag', { is_multi: 'true' }, '"is_multi"'],
+    ['no uploaded photo', { photo_ref: `photos/${uid}/${id}_enhance.jpg` }, 'no input photo'],
+  ])('refuses %s with "failed" and a reason', async (_label, changes, reason) => {
+    await upload(`${id}.jpg`);
+    const done = await send(request(changes));
+    expect(done.status).toBe('failed');
+    expect(done.error).toContain(reason);
+    // The worker goes on with the next request.
+    expect(await send(request({}, '1766300000001'), '1766300000001')).toMatchObject({
+      status: 'failed',
+      error: expect.stringContaining('no input photo'),
+    });
+  });
+
+  it.each([
+    ['is not a JPEG', Buffer.from('<html>not a photo</html>'), 'not a JPEG'],
+    ['cannot be decoded', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3]), 'cannot be decoded'],
+  ])('refuses an upload that %s', async (_label, bytes, reason) => {
+    await upload(`${id}.jpg`, bytes);
+    const done = await send(request());
+    expect(done).toMatchObject({ status: 'failed', error: expect.stringContaining(reason) });
+  });
+
+  it('answers only the latest request when one replaces another while it waits', async () => {
+    await upload(`${id}.jpg`);
+    await admin('/processing/delay', { ms: 300 });
+    await client.db.setDoc(doc(photoPath()), request(), { merge: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await client.db.getDoc(doc(photoPath()))).get('status')).toBe('waiting');
+    const done = await send(request({ process: 'colorize' }));
+    expect(done).toMatchObject({ status: 'completed', history: ['colorize'] });
+    const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
+    expect(jobs.map((j) => [j.feature, j.status])).toEqual([
+      ['enhance', 'dropped'],
+      ['colorize', 'completed'],
+    ]);
+  });
+
+  it('removes the results documents of a deleted photo', async () => {
+    await upload(`${id}.jpg`);
+    await send(request({ is_multi: true }));
+    const results = doc(`${photoPath()}/results/enhance`);
+    expect((await client.db.getDoc(results)).exists()).toBe(true);
+    await client.db.deleteDoc(doc(photoPath()));
+    await expect
+      .poll(async () => (await client.db.getDoc(results)).exists(), { timeout: 3000 })
+      .toBe(false);
+  });
+});
