@@ -1,4 +1,4 @@
-import { FakeCloud, Timestamp } from '@velmora/platform/cloud';
+import { FakeCloud, Timestamp, doc } from '@velmora/platform/cloud';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../constants/features';
 import { HistoryPhoto } from '../../models/history-photo';
@@ -175,6 +175,20 @@ describe('FirestoreService.setPhoto', () => {
     s.setPhoto(photo({ history: ['enhance'] }));
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(stored()).toBeUndefined();
+  });
+
+  it('follows the photo document live, and a stream stopped at once never starts', async () => {
+    const s = service();
+    const ref = doc(photoPath);
+    const idle: unknown[] = [];
+    s.documentStream(ref).listen((snap) => idle.push(snap))();
+    const seen: unknown[] = [];
+    const stop = s.documentStream(ref).listen((snap) => seen.push(snap.get('status')));
+    cloud.serverSet(photoPath, { status: 'waiting' });
+    cloud.serverUpdate(photoPath, { status: 'completed' });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('completed'));
+    stop();
+    expect(idle).toEqual([]);
   });
 
   it('refuses a record without history', () => {

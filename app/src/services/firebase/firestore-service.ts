@@ -4,6 +4,7 @@ import {
   type CollectionRef,
   type DocumentData,
   type DocumentRef,
+  type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
   type Unsubscribe,
@@ -184,20 +185,35 @@ export class FirestoreService {
 
   queryStream(q: Query): SnapshotStream<QuerySnapshot> {
     return {
-      listen: (onNext, onError) => {
-        let stop: Unsubscribe | null = null;
-        let stopped = false;
-        this.deps.cloud().then(
-          (cloud) => {
-            if (!stopped) stop = cloud.db.onQuerySnapshot(q, onNext, onError);
-          },
-          (error: unknown) => onError?.(error),
-        );
-        return () => {
-          stopped = true;
-          stop?.();
-        };
+      listen: (onNext, onError) =>
+        this.listenWhenOpen((db) => db.onQuerySnapshot(q, onNext, onError), onError),
+    };
+  }
+
+  /** Live snapshots of one document (the session photo, for one). */
+  documentStream(ref: DocumentRef): SnapshotStream<DocumentSnapshot> {
+    return {
+      listen: (onNext, onError) =>
+        this.listenWhenOpen((db) => db.onDocSnapshot(ref, onNext, onError), onError),
+    };
+  }
+
+  // The store opens asynchronously; a listener stopped before that never starts.
+  private listenWhenOpen(
+    start: (db: CloudDb) => Unsubscribe,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    this.firestore.then(
+      (db) => {
+        if (!stopped) stop = start(db);
       },
+      (error: unknown) => onError?.(error),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
     };
   }
 
