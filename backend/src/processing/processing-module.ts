@@ -40,11 +40,14 @@ export const processingModule: BackendModule = {
       sendJson(res, 200, { failNext: true });
     });
     ctx.admin.post('/processing/delay', async (req, res) => {
-      const ms = Number((await body(req)).ms);
+      const b = await body(req);
+      const ms = Number(b.ms);
       if (!Number.isFinite(ms) || ms < 0 || ms > 600_000)
         throw new HttpError(400, '"ms" must be 0 to 600000');
-      worker.delayMs = ms;
-      sendJson(res, 200, { delayMs: ms });
+      // "once": only the next job waits; otherwise every job from now on.
+      if (b.once === true) worker.delayNextJob(ms);
+      else worker.delayMs = ms;
+      sendJson(res, 200, { delayMs: ms, once: b.once === true });
     });
     ctx.admin.get('/processing/jobs', (_req, res) =>
       sendJson(res, 200, { jobs: worker.jobs, queued: worker.queued }),

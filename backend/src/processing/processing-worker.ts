@@ -48,6 +48,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  */
 export class ProcessingWorker {
   delayMs: number;
+  private delayNext: number | null = null;
   private failNext: string | null = null;
   private readonly jobList: JobRecord[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -75,8 +76,14 @@ export class ProcessingWorker {
     this.failNext = reason;
   }
 
+  /** Only the next job waits this long. */
+  delayNextJob(ms: number): void {
+    this.delayNext = ms;
+  }
+
   reset(): void {
     this.failNext = null;
+    this.delayNext = null;
     this.delayMs = this.options.delayMs;
     this.jobList.length = 0;
   }
@@ -125,7 +132,9 @@ export class ProcessingWorker {
     };
     try {
       const request = parseRequest(path, data);
-      if (this.delayMs > 0) await sleep(this.delayMs);
+      const delay = this.delayNext ?? this.delayMs;
+      this.delayNext = null;
+      if (delay > 0) await sleep(delay);
       if (this.failNext !== null) {
         const reason = this.failNext;
         this.failNext = null;

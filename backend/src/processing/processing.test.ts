@@ -333,6 +333,18 @@ describe('processing back-end', () => {
     ]);
   });
 
+  it('delays only the next job when asked once', async () => {
+    await upload(`${id}.jpg`);
+    await upload('1766300000001.jpg');
+    await admin('/processing/delay', { ms: 250, once: true });
+    await send(request());
+    await send(request({}, '1766300000001'), '1766300000001');
+    const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
+    const took = jobs.map((j) => j.finishedAt! - j.startedAt);
+    expect(took[0]).toBeGreaterThanOrEqual(250);
+    expect(took[1]).toBeLessThan(250);
+  });
+
   it('removes the results documents of a deleted photo', async () => {
     await upload(`${id}.jpg`);
     await send(request({ is_multi: true }));
