@@ -68,7 +68,6 @@ export class HalvoriAdjustService extends BaseHalvoriService {
   advertisingId: string | undefined;
   adjustId: string | undefined;
   initStartedAt = 0;
-  private readonly _readyListeners = new Set<() => void>();
 
   constructor(private readonly deps: HalvoriAdjustServiceDeps) {
     super(HalvoriServices.adjust);
@@ -92,16 +91,6 @@ export class HalvoriAdjustService extends BaseHalvoriService {
     return this._attribution?.toMap();
   }
 
-  /** Called once when the detached start has ended (at once when it already has). */
-  onReady(listener: () => void): () => void {
-    if (this.isReady) {
-      listener();
-      return () => undefined;
-    }
-    this._readyListeners.add(listener);
-    return () => void this._readyListeners.delete(listener);
-  }
-
   async init(config: HalvoriAdjustConfig): Promise<void> {
     this.initStartedAt = Date.now();
     const trace = await HalvoriPerformance.instance.startTrace('halvori_init_adjust_service');
@@ -112,8 +101,6 @@ export class HalvoriAdjustService extends BaseHalvoriService {
       this.isReady = true;
       this.logEvent(serviceEvent('adjust_init', { result: '1', duration: this._sinceInit() }));
       this.logConsoleInfo('Adjust service initialized');
-      for (const l of [...this._readyListeners]) l();
-      this._readyListeners.clear();
     });
     HalvoriPerformance.instance.stopTrace(trace);
   }

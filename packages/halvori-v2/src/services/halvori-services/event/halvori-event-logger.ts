@@ -55,10 +55,6 @@ export class HalvoriEventLogger extends BaseHalvoriService {
   private _waiting3rdPartyEvents: HalvoriEvent[] = [];
   private _waitingAdjustEvents: HalvoriEvent[] = [];
 
-  get queuedEventCount(): number {
-    return this._eventQueue.length;
-  }
-
   async logHalvoriEvent(event: HalvoriEvent): Promise<void> {
     const stamped = event.copyWith({
       eventTime: new HalvoriEventTime(Math.trunc(NTPService.nowMs), NTPService.isReady),
