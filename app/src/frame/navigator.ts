@@ -103,6 +103,7 @@ export class Navigator {
       snackbar: observableRef,
       push: action,
       pushScreen: action,
+      replaceScreen: action,
       replace: action,
       replaceAll: action,
       pop: action,
@@ -150,6 +151,23 @@ export class Navigator {
     options: PushOptions = {},
   ): Promise<T | undefined> {
     return this.add<T>(`/${typeName}`, undefined, build, options);
+  }
+
+  /**
+   * Replaces the top route with a screen that has no route of its own ("/" + its type name).
+   * Replacing towards the route already on top does nothing.
+   */
+  replaceScreen<T = unknown>(
+    typeName: string,
+    build: () => ReactNode,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
+    const name = `/${typeName}`;
+    const top = this.visible().at(-1);
+    if (top?.name === name) return Promise.resolve(undefined);
+    const next = this.add<T>(name, undefined, build, options);
+    if (top) this.removeUnder(top);
+    return next;
   }
 
   /** Replaces the top route; the replaced route's future completes with no result. */

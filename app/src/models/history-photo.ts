@@ -120,6 +120,47 @@ export class HistoryPhoto {
     });
   }
 
+  /**
+   * The record of a first request, status "waiting". `effectHistory` and `filterMatrix` are what
+   * the effect values derive (the effect groups they apply and their combined matrix).
+   */
+  static createProcess(
+    id: string,
+    animationId: string | undefined,
+    beforeUrl: string,
+    effects: Record<string, number> | undefined,
+    selectedFacePosition: FacePosition | undefined,
+    selectedFacePositions: Map<number, FacePosition> | undefined,
+    isMulti: boolean,
+    process: string,
+    derived: { effectHistory?: string[]; filterMatrix?: number[] } = {},
+  ): HistoryPhoto {
+    return new HistoryPhoto({
+      id,
+      status: 'waiting',
+      process,
+      latestSavedFeatureStr: process,
+      beforeUrl,
+      afterUrl: '',
+      thumbnailUrl: '',
+      history: [],
+      animationHistory: [],
+      beforeFaceUrls: [],
+      afterFaceUrls: [],
+      thumbnailFaceUrls: [],
+      adWatched: false,
+      animationId,
+      isMulti,
+      selectedFacePosition,
+      selectedFacePositions: selectedFacePositions && new Map(selectedFacePositions),
+      lastSelectedModel: 0,
+      selectedModels: { [process]: 0 },
+      effects: effects && { ...effects },
+      effectHistory: [...(derived.effectHistory ?? [])],
+      filterMatrix: derived.filterMatrix && [...derived.filterMatrix],
+    });
+  }
+
   /** Reads a photo document; throws a TypeError when a field is missing or of the wrong kind. */
   static fromJson(json: Record<string, unknown>): HistoryPhoto {
     if (typeof json !== 'object' || json === null) throw new TypeError('document must be a map');

@@ -6,8 +6,11 @@ export interface LottieAnimationProps {
   asset: string;
   width: number;
   height: number;
-  /** "once" plays to the end; "pingpong" repeats forward, then in reverse, without end. */
-  mode: 'once' | 'pingpong';
+  /**
+   * "once" plays to the end; "loop" starts again from the beginning; "pingpong" repeats
+   * forward, then in reverse, without end.
+   */
+  mode: 'once' | 'loop' | 'pingpong';
   /** Length of one pass in milliseconds; the file's own when absent. */
   durationMs?: number;
 }
@@ -28,7 +31,7 @@ export function LottieAnimation({ asset, width, height, mode, durationMs }: Lott
       const animation = lottie.loadAnimation({
         container,
         renderer: 'svg',
-        loop: false,
+        loop: mode === 'loop',
         autoplay: false,
         path: assetUrl(asset),
       });

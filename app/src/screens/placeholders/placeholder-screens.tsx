@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Feature } from '../../constants/features';
+import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
@@ -95,7 +96,11 @@ function PagePlaceholder({ name }: { name: string }) {
   );
 }
 
-export const HomeScreen = () => <PagePlaceholder name="HomeScreen" />;
+export function HomeScreen() {
+  // The processing session lives for the whole run: results of pushed messages wait for it.
+  useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
+  return <PagePlaceholder name="HomeScreen" />;
+}
 export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
 
 export function NewPhotosScreen(props: {
