@@ -11,8 +11,19 @@ import {
   velmoraChannel,
   type VelmoraChannelPort,
 } from '@velmora/platform/velmora-channel';
+import { shareSheet, type ShareSheetPort } from '@velmora/platform/share-sheet';
+import { videoCompressor, type VideoCompressorPort } from '@velmora/platform/video-compressor';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { reportError } from '../frame/error-reporting';
+import { appNavigator } from '../frame/mount';
+import { Popups } from '../views/popups/popups';
+import { PopupType } from '../views/popups/popup-type';
+import {
+  MultiResultFeatureExtension,
+  NewSaveShareExtension,
+} from '../services/config/extensions/config-extension';
+import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
+import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
 import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
@@ -80,12 +91,109 @@ function bytesFromReply(reply: unknown): Uint8Array<ArrayBuffer> | null {
   return null;
 }
 
+/**
+ * The views a save opens afterwards (the save-and-share sheets and the saved overlay); each
+ * resolves once the user has closed it.
+ */
+export interface SaveSheets {
+  openSaveShare(args: {
+    photo: HistoryPhoto;
+    faceIndex: number;
+    modelIndex: number;
+    afterImage: Uint8Array;
+    savedName: string;
+    beforeAfterImage: Uint8Array;
+    result: PhotoResult | null;
+    closeAfterShare: boolean;
+  }): Promise<void>;
+  openSavedOverlay(args: {
+    photo: HistoryPhoto;
+    faceIndex: number;
+    modelIndex: number;
+    bytes?: Uint8Array;
+    file?: string;
+    result: PhotoResult | null;
+    closeAfterShare: boolean;
+    isMuted: boolean;
+  }): Promise<void>;
+  openVideoSaveShare(args: { photo: HistoryPhoto; file: string; isMotion: boolean }): Promise<void>;
+  /** The open animation result's video player, when there is one. */
+  animationPlayer(): { setVolume(volume: number): unknown } | null;
+}
+
+/** What the save and share steps use around the image work; swapped in tests. */
+export interface SaveShareDeps {
+  sheets: SaveSheets;
+  shareSheet: ShareSheetPort;
+  compressor: VideoCompressorPort;
+  /** Asks for photo-library access; settles when the popup is gone. */
+  photoAccessPopup(): Promise<unknown>;
+  photosAllowed(): boolean;
+  /** Closes the open dialog (usually the caller's loading overlay), when one is open. */
+  closeDialog(): void;
+}
+
+const noSheets: SaveSheets = {
+  openSaveShare: async () => undefined,
+  openSavedOverlay: async () => undefined,
+  openVideoSaveShare: async () => undefined,
+  animationPlayer: () => null,
+};
+
+function defaultSaveShareDeps(): SaveShareDeps {
+  return {
+    sheets: noSheets,
+    shareSheet: shareSheet(),
+    compressor: videoCompressor(),
+    photoAccessPopup: () => Popups.showPopup(PopupType.photoAccess),
+    photosAllowed: () => {
+      const state = PermissionHelper.instance.photos;
+      return state === 'authorized' || state === 'limited';
+    },
+    closeDialog: () => {
+      const navigator = appNavigator();
+      if (navigator.isDialogOpen) navigator.pop();
+    },
+  };
+}
+
+let workFolderSeq = 0;
+
+/** The decoding, encoding and composing steps (workers in the app; swapped in unit tests). */
+export interface ImageWork {
+  decode(bytes: Uint8Array): Promise<ImageBitmap | null>;
+  encodeJpeg(image: ImageBitmap, quality: number): Promise<Uint8Array<ArrayBuffer>>;
+  compose(before: ImageBitmap, after: ImageBitmap): Promise<ImageBitmap>;
+}
+
+const workerImageWork: ImageWork = {
+  decode: (bytes) => decodeImage(noAbort, bytes),
+  encodeJpeg: (image, quality) => encodeJpegImage(noAbort, image, quality),
+  compose: (before, after) => composeBeforeAfter(noAbort, before, after),
+};
+
 /** Static image and video utilities. */
 export class ImageHelper {
   private static _gallery: GalleryPort | null = null;
   private static _channel: VelmoraChannelPort | null = null;
   private static _faces: FaceDetectionPort | null = null;
   private static _files: FilesPort | null = null;
+  private static _saveShare: SaveShareDeps | null = null;
+  private static _work: ImageWork = workerImageWork;
+
+  /** Swaps the image work (tests); null goes back to the workers. */
+  static useImageWork(work: ImageWork | null): void {
+    ImageHelper._work = work ?? workerImageWork;
+  }
+
+  static get saveShare(): SaveShareDeps {
+    return (ImageHelper._saveShare ??= defaultSaveShareDeps());
+  }
+
+  /** Replaces some of the save and share collaborators; null goes back to the defaults. */
+  static useSaveShare(deps: Partial<SaveShareDeps> | null): void {
+    ImageHelper._saveShare = deps ? { ...ImageHelper.saveShare, ...deps } : null;
+  }
 
   static get channel(): VelmoraChannelPort {
     if (ImageHelper._channel) return ImageHelper._channel;
@@ -149,12 +257,12 @@ export class ImageHelper {
 
   /** Decodes encoded bytes in a worker; null when they are not an image. */
   static decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
-    return decodeImage(noAbort, bytes);
+    return ImageHelper._work.decode(bytes);
   }
 
   /** JPEG bytes of a decoded image, encoded in a worker (quality 0..100). */
   static encodeJpeg(image: ImageBitmap, quality: number): Promise<Uint8Array<ArrayBuffer>> {
-    return encodeJpegImage(noAbort, image, quality);
+    return ImageHelper._work.encodeJpeg(image, quality);
   }
 
   /** The bytes with the colour matrix applied; the input bytes when the channel fails. */
@@ -326,7 +434,7 @@ export class ImageHelper {
 
   /** Before stretched to the after image's size on the left, after on the right. */
   static _mergeBeforeAfterImage(before: ImageBitmap, after: ImageBitmap): Promise<ImageBitmap> {
-    return composeBeforeAfter(noAbort, before, after);
+    return ImageHelper._work.compose(before, after);
   }
 
   static get gallery(): GalleryPort {
@@ -364,6 +472,383 @@ export class ImageHelper {
     } catch (e) {
       reportError(e, 'gallery');
       return false;
+    }
+  }
+
+  // ---- Saving and sharing ----
+
+  private static async photoAccess(): Promise<boolean> {
+    const d = ImageHelper.saveShare;
+    if (d.photosAllowed()) return true;
+    await d.photoAccessPopup();
+    return d.photosAllowed();
+  }
+
+  /**
+   * A folder of its own for one save or share, so that two overlapping ones never send each
+   * other's file; the file keeps its product name.
+   */
+  private static async workFile(name: string): Promise<string> {
+    const root = await ImageHelper.files.temporaryDirectory();
+    workFolderSeq += 1;
+    return `${root}/share-${Date.now().toString(36)}-${workFolderSeq}/${name}`;
+  }
+
+  private static async removeFiles(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (await ImageHelper.files.exists(path)) await ImageHelper.files.delete(path);
+      } catch {
+        // A leftover temporary file is harmless.
+      }
+    }
+  }
+
+  /** Writes video bytes, then puts the compressed copy (when the platform makes one) over them. */
+  private static async writeVideo(path: string, bytes: Uint8Array, isMuted: boolean) {
+    await ImageHelper.files.write(path, bytes);
+    const compressed = await ImageHelper.saveShare.compressor.compress(path, {
+      includeAudio: !isMuted,
+    });
+    if (compressed && compressed !== path) {
+      await ImageHelper.files.write(path, await ImageHelper.files.read(compressed));
+      await ImageHelper.removeFiles([compressed]);
+    }
+  }
+
+  /** The before and after URLs a save uses; a multi-model result counts only when switched on. */
+  static saveUrls(
+    photo: HistoryPhoto,
+    faceIndex: number,
+    modelIndex: number,
+    result?: PhotoResult | null,
+  ): { beforeUrl: string; afterUrl: string } {
+    let beforeUrl = photo.getBeforeUrlForIndex(faceIndex);
+    let afterUrl = photo.getAfterUrlForIndex(faceIndex);
+    const last = photo.features.at(-1);
+    if (
+      result &&
+      !result.isEmpty &&
+      last &&
+      MultiResultFeatureExtension.multiResultActiveForFeature(last)
+    ) {
+      afterUrl = result.afterUrlForModelAndFace(modelIndex, faceIndex);
+      if (faceIndex !== -1) {
+        const url = result.beforeFaceUrls[faceIndex];
+        if (url === undefined) throw new RangeError(`no before crop of face ${faceIndex}`);
+        beforeUrl = url;
+      }
+    }
+    return { beforeUrl, afterUrl };
+  }
+
+  /** Saves the result (and builds its before/after image), then opens the save-and-share sheet. */
+  static async saveImage(
+    photo: HistoryPhoto,
+    {
+      closeAfterShare = false,
+      faceIndex = -1,
+      modelIndex = 0,
+      result = null,
+    }: {
+      closeAfterShare?: boolean;
+      faceIndex?: number;
+      modelIndex?: number;
+      result?: PhotoResult | null;
+    } = {},
+  ): Promise<void> {
+    if (!NewSaveShareExtension.useNewSaveShare) {
+      return ImageHelper.saveOld(photo, closeAfterShare, faceIndex, modelIndex, result);
+    }
+    const { beforeUrl, afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
+    if (!(await ImageHelper.photoAccess())) return;
+    const [beforeImage, afterImage] = await Promise.all([
+      ImageHelper.getImage(beforeUrl),
+      ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix }),
+    ]);
+    if (!beforeImage || !afterImage) return;
+    const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
+      beforeImage,
+      afterImage,
+    });
+    if (!merged) return;
+    const [afterJpeg, beforeAfterJpeg] = await Promise.all([
+      ImageHelper.encodeJpeg(afterImage, 100),
+      ImageHelper.encodeJpeg(merged, 100),
+    ]);
+    const savedName = await ImageHelper.saveImageBytes(afterJpeg);
+    if (savedName === null) return;
+    const d = ImageHelper.saveShare;
+    d.closeDialog();
+    await d.sheets.openSaveShare({
+      photo,
+      faceIndex,
+      modelIndex,
+      afterImage: afterJpeg,
+      savedName,
+      beforeAfterImage: beforeAfterJpeg,
+      result,
+      closeAfterShare,
+    });
+  }
+
+  /** The older save: the result image alone, then the saved overlay. */
+  static async saveOld(
+    photo: HistoryPhoto,
+    closeAfterShare: boolean,
+    faceIndex: number,
+    modelIndex: number,
+    result?: PhotoResult | null,
+  ): Promise<void> {
+    const { afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
+    if (!(await ImageHelper.photoAccess())) return;
+    const image = await ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix });
+    if (!image) return;
+    const bytes = await ImageHelper.encodeJpeg(image, 100);
+    if ((await ImageHelper.saveImageBytes(bytes)) === null) return;
+    const d = ImageHelper.saveShare;
+    d.closeDialog();
+    await d.sheets.openSavedOverlay({
+      photo,
+      faceIndex,
+      modelIndex,
+      bytes,
+      result: result ?? null,
+      closeAfterShare,
+      isMuted: false,
+    });
+  }
+
+  /** Shares `bytes` when given, else the image at `url` (colour matrix applied, JPEG 85). */
+  static async shareImage(
+    url: string,
+    filterMatrix?: readonly number[] | null,
+    {
+      bytes,
+      closeAfterShare = false,
+    }: { bytes?: Uint8Array | null; closeAfterShare?: boolean } = {},
+  ): Promise<boolean> {
+    const shared = bytes ?? (await ImageHelper.getFinalImageBytes(url, filterMatrix));
+    return ImageHelper.shareImageBytes(shared, closeAfterShare);
+  }
+
+  /** Opens the share sheet with the image as "velmora.jpg"; true when the user shared it. */
+  static async shareImageBytes(
+    bytes?: Uint8Array | null,
+    closeAfterShare = false,
+  ): Promise<boolean> {
+    if (!bytes || bytes.length === 0) return false;
+    const d = ImageHelper.saveShare;
+    const path = await ImageHelper.workFile('velmora.jpg');
+    await ImageHelper.files.write(path, bytes);
+    try {
+      if (!closeAfterShare) d.closeDialog();
+      const shared = await d.shareSheet.shareFiles([path]);
+      if (closeAfterShare) d.closeDialog();
+      return shared === true;
+    } finally {
+      await ImageHelper.removeFiles([path]);
+    }
+  }
+
+  /** Shares the before/after image (built from downloads when no bytes are given). */
+  static async shareBeforeAfterImage(
+    photo: HistoryPhoto,
+    bytes: Uint8Array | null | undefined,
+    closeAfterShare: boolean,
+    faceIndex: number,
+    modelIndex: number,
+    result?: PhotoResult | null,
+  ): Promise<boolean> {
+    let jpeg = bytes ?? null;
+    if (!jpeg) {
+      const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result);
+      if (!merged) return false;
+      jpeg = await ImageHelper.encodeJpeg(merged, 85);
+    }
+    const shared = await ImageHelper.shareImageBytes(jpeg, closeAfterShare);
+    ImageHelper.saveShare.closeDialog();
+    return shared;
+  }
+
+  /** Saves the before/after image to the gallery and gives its JPEG bytes; null when it cannot. */
+  static async saveBeforeAfterImage(
+    photo: HistoryPhoto,
+    afterBytes: Uint8Array | null | undefined,
+    faceIndex: number,
+    modelIndex: number,
+    result?: PhotoResult | null,
+  ): Promise<Uint8Array | null> {
+    if (!(await ImageHelper.photoAccess())) return null;
+    const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
+      afterBytes,
+    });
+    if (!merged) return null;
+    const jpeg = await ImageHelper.encodeJpeg(merged, 100);
+    return (await ImageHelper.saveImageBytes(jpeg)) === null ? null : jpeg;
+  }
+
+  /** Saves the animation video of the photo, then opens the video sheet or the saved overlay. */
+  static async saveVideo(
+    photo: HistoryPhoto,
+    {
+      closeAfterShare = false,
+      isMuted = false,
+    }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
+  ): Promise<void> {
+    if (!(await ImageHelper.photoAccess())) return;
+    const bytes = await ImageHelper.download(photo.afterUrl);
+    const path = await ImageHelper.workFile('velmora.mp4');
+    try {
+      await ImageHelper.writeVideo(path, bytes, isMuted);
+      await ImageHelper.saveVideoCompletion(closeAfterShare, path, isMuted, photo);
+    } finally {
+      await ImageHelper.removeFiles([path]);
+    }
+  }
+
+  static async saveVideoCompletion(
+    closeAfterShare: boolean,
+    file: string,
+    isMuted: boolean,
+    photo: HistoryPhoto,
+  ): Promise<void> {
+    if (!(await ImageHelper.saveVideoToGallery(file))) return;
+    const d = ImageHelper.saveShare;
+    d.closeDialog();
+    if (!NewSaveShareExtension.useNewSaveShare) {
+      await d.sheets.openSavedOverlay({
+        photo,
+        faceIndex: -1,
+        modelIndex: 0,
+        file,
+        result: null,
+        closeAfterShare,
+        isMuted,
+      });
+      return;
+    }
+    const player = d.sheets.animationPlayer();
+    const setVolume = async (volume: number) => {
+      try {
+        await player?.setVolume(volume);
+      } catch {
+        // The player may already be gone.
+      }
+    };
+    // The result video keeps quiet while the sheet plays its own preview.
+    await setVolume(0);
+    await d.sheets.openVideoSaveShare({ photo, file, isMotion: false });
+    await setVolume(isMuted ? 0 : 1);
+  }
+
+  /** Shares the video at `url` (compressed, sound off when muted); true when the user shared. */
+  static async shareVideo(
+    url: string,
+    {
+      closeAfterShare = false,
+      isMuted = false,
+    }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
+  ): Promise<boolean> {
+    const bytes = await ImageHelper.download(url);
+    const d = ImageHelper.saveShare;
+    const path = await ImageHelper.workFile('velmora.mp4');
+    try {
+      await ImageHelper.writeVideo(path, bytes, isMuted);
+      if (!closeAfterShare) d.closeDialog();
+      const shared = await d.shareSheet.shareFiles([path]);
+      if (closeAfterShare) d.closeDialog();
+      return shared === true;
+    } finally {
+      await ImageHelper.removeFiles([path]);
+    }
+  }
+
+  /** Saves video bytes to the gallery as "velmora_{ms}.mp4"; null when the gallery refused. */
+  static async saveVideoBytes(bytes: Uint8Array): Promise<string | null> {
+    if (!bytes || bytes.length === 0) return null;
+    const path = await ImageHelper.workFile('velmora.mp4');
+    try {
+      await ImageHelper.writeVideo(path, bytes, false);
+      const name = galleryName('mp4');
+      await ImageHelper.gallery.saveVideo(path, name);
+      return name;
+    } catch (e) {
+      reportError(e, 'gallery');
+      return null;
+    } finally {
+      await ImageHelper.removeFiles([path]);
+    }
+  }
+
+  /**
+   * Fills each item with its bytes, one after another, reporting progress after each; false at
+   * the first item that cannot be fetched (earlier items keep their bytes).
+   */
+  static async getBatchImagesBytes(
+    items: readonly SaveModel[],
+    onProgress: (progress: number) => void,
+  ): Promise<boolean> {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      let bytes: Uint8Array | null = null;
+      try {
+        if (item instanceof ImageSaveModel) {
+          if (!(await ImageHelper.photoAccess())) return false;
+          bytes = await ImageHelper.getFinalImageBytes(
+            item.photo.afterUrl,
+            item.photo.filterMatrix,
+          );
+        } else if (item instanceof VideoSaveModel) {
+          if (!(await ImageHelper.photoAccess())) return false;
+          bytes = await ImageHelper.download(item.photo.afterUrl);
+        }
+      } catch (e) {
+        // A failed download ends the batch as false, so the progress dialog can close.
+        reportError(e, 'batch');
+        return false;
+      }
+      if (!bytes) return false;
+      item.bytes = bytes;
+      onProgress((i + 1) / items.length);
+    }
+    return true;
+  }
+
+  /** Saves each fetched item to the gallery, in order; false at the first that fails. */
+  static async saveBatchImagesBytes(items: readonly SaveModel[]): Promise<boolean> {
+    for (const item of items) {
+      if (!item.bytes) return false;
+      let name: string | null;
+      if (item instanceof ImageSaveModel) name = await ImageHelper.saveImageBytes(item.bytes);
+      else if (item instanceof VideoSaveModel) name = await ImageHelper.saveVideoBytes(item.bytes);
+      else return false;
+      if (name === null) return false;
+    }
+    return true;
+  }
+
+  /** Shares every fetched item in one share sheet, in order; true when the user shared. */
+  static async shareBatchImagesBytes(items: readonly SaveModel[]): Promise<boolean> {
+    const paths: string[] = [];
+    try {
+      for (const item of items) {
+        if (!item.bytes) return false;
+        if (item instanceof ImageSaveModel) {
+          const path = await ImageHelper.workFile(`velmora-${item.photo.id}.jpg`);
+          paths.push(path);
+          await ImageHelper.files.write(path, item.bytes);
+        } else if (item instanceof VideoSaveModel) {
+          const path = await ImageHelper.workFile(`velmora_${item.photo.id}.mp4`);
+          paths.push(path);
+          await ImageHelper.writeVideo(path, item.bytes, false);
+        } else {
+          return false;
+        }
+      }
+      return (await ImageHelper.saveShare.shareSheet.shareFiles(paths)) === true;
+    } finally {
+      await ImageHelper.removeFiles(paths);
     }
   }
 }
