@@ -65,7 +65,18 @@ export class TabContainerController {
     this.pages = deps.reads.showScanButton
       ? ['home', 'scan', 'history']
       : ['home', 'history', 'settings'];
-    makeAutoObservable<TabContainerController, 'deps'>(this, { deps: false, pages: false });
+    // Getters over the configuration and the local store must not be cached as computeds: those
+    // sources are not observable, so a cached value would never change while a view shows it.
+    makeAutoObservable<TabContainerController, 'deps'>(this, {
+      deps: false,
+      pages: false,
+      showScanButton: false,
+      useAnimatedScanButton: false,
+      galleryOnHome: false,
+      isV2: false,
+      historyIconName: false,
+      historyTileIndex: false,
+    });
   }
 
   onInit(): void {
