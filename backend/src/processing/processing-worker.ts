@@ -150,8 +150,11 @@ export class ProcessingWorker {
         return;
       }
       if (outcome.results) this.docs.set(`${path}/results/${request.feature}`, outcome.results);
+      const failedBefore = this.docs.get(path)?.error !== undefined;
       this.docs.update(path, {
         ...outcome.fields,
+        // A reason left by an earlier failed request no longer holds.
+        ...(failedBefore ? { error: null } : {}),
         updated_at: serverTimestamp(),
         status: 'completed',
       });

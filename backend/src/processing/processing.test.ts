@@ -263,7 +263,7 @@ describe('processing back-end', () => {
       history: [],
     });
     const again = await send(request());
-    expect(again).toMatchObject({ status: 'completed', history: ['enhance'] });
+    expect(again).toMatchObject({ status: 'completed', history: ['enhance'], error: null });
     const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
     expect(jobs.map((j) => [j.feature, j.status, j.reason])).toEqual([
       ['enhance', 'failed', 'model crashed'],
