@@ -1,0 +1,75 @@
+import { reportError } from '../frame/error-reporting';
+
+/** The part of Cache Storage the image cache uses. */
+export interface ImageCacheStore {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  delete(key: string): Promise<boolean>;
+}
+
+export const imageCacheName = 'velmora-network-images';
+
+/** Cache Storage needs a URL as key; a cache key of the caller's is folded into one. */
+function keyUrl(key: string): string {
+  return `https://image-cache.invalid/${encodeURIComponent(key)}`;
+}
+
+/**
+ * Images of network views kept on disk (the browser's Cache Storage), looked up by a cache key
+ * that defaults to the URL: a photo shown once opens at once the next time, also offline.
+ */
+export class NetworkImageCache {
+  private static _instance: NetworkImageCache | null = null;
+
+  static get instance(): NetworkImageCache {
+    return (NetworkImageCache._instance ??= new NetworkImageCache());
+  }
+
+  private store: Promise<ImageCacheStore | null> | null = null;
+  /** Loads under way, so two views of one image fetch it once. */
+  private readonly pending = new Map<string, Promise<Uint8Array>>();
+
+  constructor(
+    private readonly openStore: () => Promise<ImageCacheStore | null> = async () =>
+      typeof caches === 'undefined' ? null : caches.open(imageCacheName),
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  /** The image bytes of `url`, from the cache when it has them; a failed fetch throws. */
+  load(url: string, cacheKey: string = url): Promise<Uint8Array> {
+    const running = this.pending.get(cacheKey);
+    if (running) return running;
+    const job = this.fetchOrRead(url, cacheKey).finally(() => this.pending.delete(cacheKey));
+    this.pending.set(cacheKey, job);
+    return job;
+  }
+
+  async evict(cacheKey: string): Promise<void> {
+    await (await this.cache())?.delete(keyUrl(cacheKey));
+  }
+
+  private cache(): Promise<ImageCacheStore | null> {
+    this.store ??= this.openStore().catch((e: unknown) => {
+      // Private windows and insecure pages have no Cache Storage: images still load.
+      reportError(e, 'image-cache');
+      return null;
+    });
+    return this.store;
+  }
+
+  private async fetchOrRead(url: string, cacheKey: string): Promise<Uint8Array> {
+    const cache = await this.cache();
+    const hit = await cache?.match(keyUrl(cacheKey)).catch(() => undefined);
+    if (hit) return new Uint8Array(await hit.arrayBuffer());
+    const response = await this.fetchImpl(url);
+    if (!response.ok) throw new Error(`image answered ${response.status}: ${url}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (cache && bytes.length > 0) {
+      const type = response.headers.get('content-type') ?? 'application/octet-stream';
+      await cache
+        .put(keyUrl(cacheKey), new Response(bytes, { headers: { 'content-type': type } }))
+        .catch((e: unknown) => reportError(e, 'image-cache'));
+    }
+    return bytes;
+  }
+}
