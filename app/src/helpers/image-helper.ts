@@ -516,6 +516,18 @@ export class ImageHelper {
     }
   }
 
+  /** Opens the share sheet; the open dialog closes before it, or after it with closeAfterShare. */
+  private static async shareClosingDialog(
+    paths: string[],
+    closeAfterShare: boolean,
+  ): Promise<boolean> {
+    const d = ImageHelper.saveShare;
+    if (!closeAfterShare) d.closeDialog();
+    const shared = await d.shareSheet.shareFiles(paths);
+    if (closeAfterShare) d.closeDialog();
+    return shared === true;
+  }
+
   /** The before and after URLs a save uses; a multi-model result counts only when switched on. */
   static saveUrls(
     photo: HistoryPhoto,
@@ -638,14 +650,10 @@ export class ImageHelper {
     closeAfterShare = false,
   ): Promise<boolean> {
     if (!bytes || bytes.length === 0) return false;
-    const d = ImageHelper.saveShare;
     const path = await ImageHelper.workFile('velmora.jpg');
     await ImageHelper.files.write(path, bytes);
     try {
-      if (!closeAfterShare) d.closeDialog();
-      const shared = await d.shareSheet.shareFiles([path]);
-      if (closeAfterShare) d.closeDialog();
-      return shared === true;
+      return await ImageHelper.shareClosingDialog([path], closeAfterShare);
     } finally {
       await ImageHelper.removeFiles([path]);
     }
@@ -751,14 +759,10 @@ export class ImageHelper {
     }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
   ): Promise<boolean> {
     const bytes = await ImageHelper.download(url);
-    const d = ImageHelper.saveShare;
     const path = await ImageHelper.workFile('velmora.mp4');
     try {
       await ImageHelper.writeVideo(path, bytes, isMuted);
-      if (!closeAfterShare) d.closeDialog();
-      const shared = await d.shareSheet.shareFiles([path]);
-      if (closeAfterShare) d.closeDialog();
-      return shared === true;
+      return await ImageHelper.shareClosingDialog([path], closeAfterShare);
     } finally {
       await ImageHelper.removeFiles([path]);
     }
