@@ -15,6 +15,12 @@ export const deployment = {
   backendBaseUrl: setting('VITE_BACKEND_BASE_URL', ''),
   halvoriAppKey: setting('VITE_HALVORI_APP_KEY', 'LocalDevApp7Key2Velm'),
   halvoriSigningKey: setting('VITE_HALVORI_SIGNING_KEY', 'LocalDevSign9Key4Hal'),
+  /**
+   * PEM of the RSA key that opens the configuration's encrypted texts. Empty: remote text
+   * overrides stay closed and the app's own translations show. The local back-end writes its
+   * development pair to <data folder>/isl-keys/.
+   */
+  halvoriIslPrivateKey: setting('VITE_HALVORI_ISL_PRIVATE_KEY', ''),
   /** Version facts of the browser build (the Android package reports its own). */
   appVersion: setting('VITE_APP_VERSION', '1.9.0'),
   appBuildNumber: setting('VITE_APP_BUILD_NUMBER', '1'),

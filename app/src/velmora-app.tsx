@@ -2,6 +2,7 @@
 import 'halvori-v2';
 import { setWebPackageInfo } from '@velmora/platform/device-info';
 import { setLocalBackendUrl } from '@velmora/platform/local-backend';
+import { setHalvoriIslPrivateKey } from 'halvori-v2';
 import { createAppErrorHandler } from './app-error-handler';
 import { deployment } from './deployment';
 import { reportError, setErrorReporter } from './frame/error-reporting';
@@ -25,6 +26,7 @@ export const VelmoraApp = {
   async start(): Promise<Navigator> {
     setErrorReporter(createAppErrorHandler());
     if (deployment.backendBaseUrl) setLocalBackendUrl(deployment.backendBaseUrl);
+    if (deployment.halvoriIslPrivateKey) setHalvoriIslPrivateKey(deployment.halvoriIslPrivateKey);
     setWebPackageInfo({
       appName: 'Velmora',
       packageName: 'quarnel.velmora',
