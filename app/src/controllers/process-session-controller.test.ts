@@ -326,6 +326,18 @@ describe('startProcess', () => {
     expect(l.watchers.size).toBe(0);
   });
 
+  it('a local store that cannot mark the enhance leaves the request going', async () => {
+    const l = lab({
+      enhanceDone: () => {
+        throw new Error('store not open');
+      },
+    });
+    await started(l);
+    expect(l.written).toHaveLength(1);
+    expect(l.watchers.has(String(NOW))).toBe(true);
+    expect(l.errors).toHaveLength(1);
+  });
+
   it('does not follow a request whose processing screen was left during its write', async () => {
     const l = lab();
     await l.session.startProcess(photoBytes);

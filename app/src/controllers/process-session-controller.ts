@@ -332,7 +332,7 @@ export class ProcessSessionController {
     try {
       this.deps.crashLog('Uploading photo');
       await this.deps.uploadPhoto(id, bytes);
-      if (feature === Feature.enhance) this.deps.enhanceDone();
+      if (feature === Feature.enhance) this._markEnhanceDone();
       this._logFeatureStart(page ?? this.nonResultPage, id, feature, isMulti);
       this.deps.crashLog('Photo uploaded');
       runInAction(() => (this.startTime = new Date(this.deps.nowMs())));
@@ -362,6 +362,15 @@ export class ProcessSessionController {
       this.resetAnimationId();
     } catch (error) {
       this._requestFailed(error, clears);
+    }
+  }
+
+  // A local-store mark is no reason to drop the request.
+  private _markEnhanceDone(): void {
+    try {
+      this.deps.enhanceDone();
+    } catch (error) {
+      this.deps.reportError(error);
     }
   }
 
@@ -574,7 +583,7 @@ export class ProcessSessionController {
       this.adWatched = true;
     });
     this.deps.writeRequestAgain(record);
-    if (feature === Feature.enhance) this.deps.enhanceDone();
+    if (feature === Feature.enhance) this._markEnhanceDone();
     const properties = [
       textProperty('feature', feature.rawValue),
       textProperty('photo_id', record.id),
