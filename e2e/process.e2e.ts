@@ -61,3 +61,32 @@ test('a job that fails closes the processing screen with the process-failed popu
   await expect(page.getByTestId('processing-screen')).toHaveCount(0);
   expect(await page.evaluate(() => window.__process.errors)).toEqual([]);
 });
+
+test('back keeps the processing screen; its close button ends the wait, and the result opens nothing', async ({
+  page,
+  backend,
+}) => {
+  await backend.admin('/processing/delay', { ms: 2500, once: true });
+  await openFixture(page);
+  await page.evaluate(() => window.__process.start('enhance'));
+  const close = page.getByTestId('processing-close');
+  await expect(close).toBeVisible();
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('processing-screen.png') });
+  expect(await routes(page)).toEqual(['/home', '/ProcessingScreen']);
+  const photoId = await page.evaluate(() => window.__process.photoId());
+  await close.click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+  expect(await page.evaluate(() => window.__process.photoId())).toBe('');
+  // The back-end still finishes the request; nothing opens for it.
+  await expect
+    .poll(
+      async () =>
+        JSON.stringify((await backend.adminGet<{ jobs: unknown[] }>('/processing/jobs')).jobs),
+      { timeout: 15_000 },
+    )
+    .toMatch(new RegExp(`${photoId}.*completed`));
+  await page.waitForTimeout(500);
+  expect(await routes(page)).toEqual(['/home']);
+});
