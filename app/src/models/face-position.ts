@@ -1,3 +1,6 @@
+import type { FaceBox } from '@velmora/platform/face-detection';
+import { AppConfigExtension } from '../services/config/extensions/config-extension';
+
 /** A face as its box centre and padded size, each a fraction of the image width or height. */
 export class FacePosition {
   static readonly oneFacePosition = new FacePosition(0.5, 0.5, 1, 1);
@@ -8,6 +11,24 @@ export class FacePosition {
     readonly w: number,
     readonly h: number,
   ) {}
+
+  /**
+   * A detected face in an image of the given pixel size. The padding is read when the
+   * position is made; only the size is capped, the centre may lie outside the image.
+   */
+  static fromFace(
+    box: FaceBox,
+    imageWidth: number,
+    imageHeight: number,
+    padding: number = AppConfigExtension.facePaddingMultiplier,
+  ): FacePosition {
+    return new FacePosition(
+      (box.left + box.width / 2) / imageWidth,
+      (box.top + box.height / 2) / imageHeight,
+      Math.min(1, (box.width / imageWidth) * padding),
+      Math.min(1, (box.height / imageHeight) * padding),
+    );
+  }
 
   get asList(): number[] {
     return [this.x, this.y, this.w, this.h];
@@ -25,12 +46,17 @@ export class FacePosition {
   }
 }
 
-/** A number read from a value's text, 0 when it does not read as one. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number read from a value's text, 0 when it does not read as one. Only numbers and
+ * decimal texts count: a nested list or a hex text is not a number here.
+ */
 export function parseDouble(value: unknown): number {
-  const text = String(value).trim();
-  if (text === '') return 0;
-  const parsed = Number(text);
-  return Number.isNaN(parsed) ? 0 : parsed;
+  if (typeof value === 'number') return Number.isNaN(value) ? 0 : value;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
 }
 
 /** Face index to position from a stored map; a key that is not an integer fails the read. */
