@@ -7,6 +7,8 @@ test('a photo request is written, followed live and its upload shown by URL', as
   page,
   backend,
 }) => {
+  // The test plays the processing back-end itself.
+  await backend.admin('/processing/pause', { paused: true });
   await page.goto('/__fixtures/cloud/');
   await page.evaluate(() => cloudProbe.startProcess('e2e-user', '1700000000000'));
   await expect.poll(() => page.evaluate(() => cloudProbe.statuses.at(-1))).toBe('waiting');

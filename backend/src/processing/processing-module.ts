@@ -49,6 +49,11 @@ export const processingModule: BackendModule = {
       else worker.delayMs = ms;
       sendJson(res, 200, { delayMs: ms, once: b.once === true });
     });
+    ctx.admin.post('/processing/pause', async (req, res) => {
+      const b = await body(req);
+      worker.paused = b.paused !== false;
+      sendJson(res, 200, { paused: worker.paused });
+    });
     ctx.admin.get('/processing/jobs', (_req, res) =>
       sendJson(res, 200, { jobs: worker.jobs, queued: worker.queued }),
     );

@@ -50,6 +50,8 @@ export class ProcessingWorker {
   delayMs: number;
   private delayNext: number | null = null;
   private failNext: string | null = null;
+  /** While paused, requests are left waiting, as if no back-end were running. */
+  paused = false;
   private readonly jobList: JobRecord[] = [];
   private chain: Promise<void> = Promise.resolve();
   private pending = 0;
@@ -85,6 +87,7 @@ export class ProcessingWorker {
     this.failNext = null;
     this.delayNext = null;
     this.delayMs = this.options.delayMs;
+    this.paused = false;
     this.jobList.length = 0;
   }
 
@@ -99,7 +102,7 @@ export class ProcessingWorker {
       this.removeResults(change.path);
       return;
     }
-    if (change.after.status !== 'waiting') return;
+    if (change.after.status !== 'waiting' || this.paused) return;
     // A write that repeats the request already waiting starts nothing new.
     if (
       change.before?.status === 'waiting' &&

@@ -254,6 +254,17 @@ describe('processing back-end', () => {
     expect(Buffer.from(await client.storage.download(done.after_url as string))).toEqual(input);
   });
 
+  it('leaves requests waiting while paused, and answers again once resumed', async () => {
+    await upload(`${id}.jpg`);
+    await admin('/processing/pause', { paused: true });
+    await client.db.setDoc(doc(photoPath()), request(), { merge: true });
+    await expect(settled(photoPath(), 500)).rejects.toThrow('stayed waiting');
+    expect((await admin<{ jobs: JobRecord[] }>('/processing/jobs')).jobs).toEqual([]);
+
+    await admin('/processing/pause', { paused: false });
+    expect(await send(request({ process: 'deblur' }))).toMatchObject({ status: 'completed' });
+  });
+
   it('fails the next job on request, and a retry of the same request completes', async () => {
     await upload(`${id}.jpg`);
     await admin('/processing/fail-next', { reason: 'model crashed' });
