@@ -1,12 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 const exclude = ['**/node_modules/**', '**/dist/**', 'e2e/**', 'app/android/**'];
+// A test that fails only under CI load gets one more run there, as the browser tests do.
+const retry = process.env.CI ? 1 : 0;
 
 export default defineConfig({
   test: {
     passWithNoTests: true,
-    // A test that fails only under CI load gets one more run there, as the browser tests do.
-    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         test: {
@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['{backend,packages,app}/**/*.test.ts'],
           exclude,
           environment: 'node',
+          retry,
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           include: ['{packages,app}/**/*.test.tsx'],
           exclude,
           environment: 'happy-dom',
+          retry,
         },
       },
     ],
