@@ -7,6 +7,7 @@ import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../asset-url';
 import { AnimationController } from './animation-controller';
+import { ThumbPill } from './thumb-pill';
 import { clamp, introTiming, lineX, thumbInsets, valueAt } from './before-after-math';
 
 export enum BeforeAfterType {
@@ -254,7 +255,6 @@ function SliderArea({
   );
 }
 
-const blue = '#4177FD';
 const fadedStops: [number, number][] = [
   [0, 0.001],
   [0.18, 0.001],
@@ -293,19 +293,6 @@ export function CustomThumbShape({
   const id = useRef(`ba-line-${Math.random().toString(36).slice(2)}`).current;
   const stops = fadedLineEnds ? fadedStops : plainStops;
   const py = height - r / 2 - thumbBottomOffset;
-  const pill = {
-    x: cx + 2 - r,
-    y: py + 10 - r,
-    w: Math.max(0, 2 * r - 4),
-    h: Math.max(0, 2 * r - 20),
-  };
-  const bw = (78 / 55) * r;
-  const bh = (16 / 55) * r;
-  const u = bw / 25;
-  const v = bh / 8;
-  const ox = cx - bw / 2;
-  const oy = py - bh / 2;
-  const p = (gx: number, gy: number) => `${ox + gx * u},${oy + gy * v}`;
   return (
     <svg
       width={width}
@@ -325,37 +312,10 @@ export function CustomThumbShape({
             <stop key={o} offset={o} stopColor="#fff" stopOpacity={a} />
           ))}
         </linearGradient>
-        <filter id={`${id}-glow`} x="-100%" y="-100%" width="300%" height="300%">
-          <feGaussianBlur stdDeviation={5.1188} />
-        </filter>
       </defs>
       <rect x={cx - lineWidth / 2} y={0} width={lineWidth} height={height} fill={`url(#${id})`} />
       {showThumb && r > 0 && (
-        <g data-role="thumb">
-          <ellipse
-            cx={cx}
-            cy={py}
-            rx={pill.w / 2}
-            ry={pill.h / 2}
-            fill={blue}
-            fillOpacity={0.1}
-            filter={`url(#${id}-glow)`}
-          />
-          <rect
-            x={pill.x}
-            y={pill.y}
-            width={pill.w}
-            height={pill.h}
-            rx={Math.min(pill.w, pill.h) / 2}
-            fill="#fff"
-          />
-          <g stroke={blue} strokeWidth={2} strokeLinecap="round" fill="none">
-            <path d={`M${p(9, 3.5)} L${p(2, 3.5)} L${p(3.6, 1)} M${p(2, 3.5)} L${p(3.6, 6)}`} />
-            <path
-              d={`M${p(16, 3.5)} L${p(23, 3.5)} L${p(21.4, 1)} M${p(23, 3.5)} L${p(21.4, 6)}`}
-            />
-          </g>
-        </g>
+        <ThumbPill cx={cx} cy={py} r={r} arrows="long" glowId={`${id}-glow`} />
       )}
     </svg>
   );

@@ -86,8 +86,10 @@ export class NewBeforeAfterController {
   startScale = 1;
   startFocal: Offset = { x: 0, y: 0 };
   margin: Offset | undefined = undefined;
-  /** An image failed to load; the owner may retry. */
+  /** An image failed to load; the user may retry. */
   failed = false;
+  /** Counts retries, so each one loads the images afresh. */
+  attempt = 0;
 
   constructor(viewWidth: number, viewHeight: number) {
     this.viewWidth = viewWidth;
@@ -125,6 +127,7 @@ export class NewBeforeAfterController {
 
   retry(): void {
     this.failed = false;
+    this.attempt++;
     this.beforePainted = false;
     this.afterPainted = false;
     this.state = BAState.loading;
