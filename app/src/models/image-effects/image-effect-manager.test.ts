@@ -1,6 +1,8 @@
 import { FakeVelmoraChannel, VelmoraChannelError } from '@velmora/platform/velmora-channel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../constants/features';
+import { setErrorReporter } from '../../frame/error-reporting';
+import { ImageHelper } from '../../helpers/image-helper';
 import { applyColorMatrix } from '../../image-ops/color-filter/shared';
 import { AppConfigExtension } from '../../services/config/extensions/config-extension';
 import { BrightnessEffect } from './effects/brightness-effect';
@@ -174,13 +176,18 @@ describe('applyEffects', () => {
 
   beforeEach(() => {
     channel = new FakeVelmoraChannel();
-    ImageEffectManager.channel = () => channel;
+    ImageHelper.usePorts({ channel });
+    setErrorReporter(() => undefined);
+  });
+
+  afterEach(() => {
+    ImageHelper.usePorts({ channel: null });
   });
 
   it('sends the bytes and the matrix and gives back the reply bytes', async () => {
     const reply = new Uint8Array([0xff, 0xd8, 9]);
     channel.applyColorFilterReply = reply;
-    await expect(manager.applyEffects(matrix, input)).resolves.toBe(reply);
+    await expect(manager.applyEffects(matrix, input)).resolves.toEqual(reply);
     expect(channel.calls).toEqual([
       { method: 'applyColorFilter', args: { image: input, matrix: [...matrix] } },
     ]);
@@ -188,7 +195,8 @@ describe('applyEffects', () => {
 
   it.each<[string, (c: FakeVelmoraChannel) => void]>([
     ['no reply', (c) => (c.applyColorFilterReply = null)],
-    ['a reply that is not bytes', (c) => (c.applyColorFilterReply = [1, 2, 3])],
+    ['an empty reply', (c) => (c.applyColorFilterReply = new Uint8Array())],
+    ['a reply that is not bytes', (c) => (c.applyColorFilterReply = { image: 'x' })],
     [
       'a missing handler',
       (c) => c.failures.set('applyColorFilter', new VelmoraChannelError('unavailable', 'x')),

@@ -1,6 +1,5 @@
-import type { VelmoraChannelPort } from '@velmora/platform/velmora-channel';
-import { velmoraChannel } from '@velmora/platform/velmora-channel';
 import { Feature } from '../../constants/features';
+import { ImageHelper } from '../../helpers/image-helper';
 import { AppConfigExtension } from '../../services/config/extensions/config-extension';
 import { BrightnessEffect } from './effects/brightness-effect';
 import { ContrastEffect } from './effects/contrast-effect';
@@ -51,9 +50,6 @@ export class ImageEffectManager {
   static get instance(): ImageEffectManager {
     return (ImageEffectManager._instance ??= new ImageEffectManager());
   }
-
-  /** Where `applyEffects` sends its work; tests hand in a fake. */
-  static channel: () => VelmoraChannelPort = velmoraChannel;
 
   /** A new effect with value 0; a name outside the catalogue (case counts) gives grayscale. */
   getEffectByName(name: string): ImageEffect {
@@ -127,16 +123,8 @@ export class ImageEffectManager {
   }
 
   /** The image with the matrix applied natively; on any failure the input bytes. */
-  async applyEffects(matrix: ColorMatrix, image: Uint8Array): Promise<Uint8Array> {
-    try {
-      const reply = await ImageEffectManager.channel().applyColorFilter({
-        image,
-        matrix: [...matrix],
-      });
-      return reply instanceof Uint8Array ? reply : image;
-    } catch {
-      return image;
-    }
+  applyEffects(matrix: ColorMatrix, image: Uint8Array): Promise<Uint8Array> {
+    return ImageHelper.applyColorFilter(image, matrix);
   }
 
   getNormalEffectIconPath(name: string): string {
