@@ -66,7 +66,7 @@ export class ScanController {
   }
 }
 
-export class NewGalleryController {}
+export { NewGalleryController } from '../../controllers/new-gallery-controller';
 
 export class NewPhotosController {
   categoryTileIndex = 0;

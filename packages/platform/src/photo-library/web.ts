@@ -1,0 +1,183 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { PhotoLibraryState } from '../permissions/definitions';
+import {
+  PhotoLibraryError,
+  type PhotoAlbum,
+  type PhotoAlbumQuery,
+  type PhotoAsset,
+  type PhotoLibraryChangeListener,
+  type PhotoLibraryPort,
+} from './definitions';
+
+export interface WebPhotoRecord {
+  id: string;
+  width: number;
+  height: number;
+  /** Milliseconds; the library reports whole seconds and breaks ties with it. */
+  addedAt: number;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Browser image work, swappable where no canvas exists. */
+export interface WebPhotoImageOps {
+  size(blob: Blob): Promise<{ width: number; height: number }>;
+  jpegThumbnail(blob: Blob, width: number, height: number): Promise<Uint8Array>;
+}
+
+export const canvasImageOps: WebPhotoImageOps = {
+  async size(blob) {
+    const bitmap = await createImageBitmap(blob);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  },
+  async jpegThumbnail(blob, width, height) {
+    const bitmap = await createImageBitmap(blob, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'medium',
+    });
+    try {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new PhotoLibraryError('unavailable', 'no 2D canvas in this browser');
+      context.drawImage(bitmap, 0, 0);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+      return new Uint8Array(await jpeg.arrayBuffer());
+    } finally {
+      bitmap.close();
+    }
+  },
+};
+
+const storeName = 'photos';
+const allAlbumId = 'all';
+
+/**
+ * A browser has no photo library: the photos the user adds with a file picker are kept in
+ * IndexedDB (database "velmora-photo-library") and reported as the library.
+ */
+export class WebPhotoLibrary implements PhotoLibraryPort {
+  private db: Promise<IDBPDatabase> | null = null;
+  private listeners = new Set<PhotoLibraryChangeListener>();
+  private notifying = false;
+
+  constructor(
+    private readonly ops: WebPhotoImageOps = canvasImageOps,
+    private readonly dbName = 'velmora-photo-library',
+  ) {}
+
+  async permissionState(): Promise<PhotoLibraryState> {
+    return 'authorized';
+  }
+
+  /** Keeps the picked images; files that do not decode as images are left out. */
+  async addFiles(picked: readonly Blob[]): Promise<PhotoAsset[]> {
+    const db = await this.open();
+    const oldCount = await db.count(storeName);
+    const added: PhotoAsset[] = [];
+    for (const file of picked) {
+      let size: { width: number; height: number };
+      try {
+        size = await this.ops.size(file);
+      } catch (e) {
+        console.warn('[photo-library] not an image, left out', e);
+        continue;
+      }
+      const record: WebPhotoRecord = {
+        id: crypto.randomUUID(),
+        ...size,
+        addedAt: Date.now(),
+        type: file.type || 'image/jpeg',
+        bytes: new Uint8Array(await file.arrayBuffer()),
+      };
+      await db.put(storeName, record);
+      added.push(assetOf(record));
+    }
+    if (added.length > 0 && this.notifying) {
+      const change = {
+        create: added.map((a) => ({ id: a.id })),
+        delete: [],
+        update: [],
+        oldCount,
+        newCount: oldCount + added.length,
+      };
+      for (const listener of this.listeners) listener(change);
+    }
+    return added;
+  }
+
+  async albums(query: PhotoAlbumQuery): Promise<PhotoAlbum[]> {
+    if (query.type !== 'image') return [];
+    const count = await (await this.open()).count(storeName);
+    return [{ id: allAlbumId, name: 'Recent', isAll: true, assetCount: count }];
+  }
+
+  async assets(albumId: string, start: number, end: number): Promise<PhotoAsset[]> {
+    if (albumId !== allAlbumId) return [];
+    const records = (await (await this.open()).getAll(storeName)) as WebPhotoRecord[];
+    return records
+      .sort((a, b) => b.addedAt - a.addedAt)
+      .slice(start, end)
+      .map(assetOf);
+  }
+
+  async assetById(id: string): Promise<PhotoAsset | null> {
+    const record = await this.record(id);
+    return record ? assetOf(record) : null;
+  }
+
+  async thumbnail(id: string, width: number, height: number): Promise<Uint8Array | null> {
+    const record = await this.record(id);
+    if (!record || width < 1 || height < 1) return null;
+    return this.ops.jpegThumbnail(blobOf(record), width, height);
+  }
+
+  async originBytes(id: string): Promise<Uint8Array | null> {
+    return (await this.record(id))?.bytes ?? null;
+  }
+
+  addChangeListener(listener: PhotoLibraryChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async startChangeNotify(): Promise<void> {
+    this.notifying = true;
+  }
+
+  async stopChangeNotify(): Promise<void> {
+    this.notifying = false;
+  }
+
+  private async record(id: string): Promise<WebPhotoRecord | undefined> {
+    return (await (await this.open()).get(storeName, id)) as WebPhotoRecord | undefined;
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.dbName, 1, {
+      upgrade: (d) => void d.createObjectStore(storeName, { keyPath: 'id' }),
+    }).catch((e: unknown) => {
+      this.db = null;
+      throw new PhotoLibraryError('unavailable', 'the browser photo store did not open', {
+        cause: e,
+      });
+    });
+    return this.db;
+  }
+}
+
+function assetOf(record: WebPhotoRecord): PhotoAsset {
+  return {
+    id: record.id,
+    type: 'image',
+    width: record.width,
+    height: record.height,
+    createTime: Math.trunc(record.addedAt / 1000),
+  };
+}
+
+function blobOf(record: WebPhotoRecord): Blob {
+  return new Blob([record.bytes as Uint8Array<ArrayBuffer>], { type: record.type });
+}
