@@ -1,3 +1,4 @@
+import { ImageEffectManager } from '../models/image-effects/image-effect-manager';
 import { doc, type Unsubscribe } from '@velmora/platform/cloud';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { halvoriPlatform } from 'halvori-v2/halvori-platform';
@@ -101,8 +102,16 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   faceCount: (bytes) => ImageHelper.faceCountFromBytes(bytes),
   resize: async ({ bytes, maxSide, facePosition }) =>
     (await ImageHelper.resizeForUpload(bytes, maxSide, facePosition)).bytes,
-  colorFilterOf: () => undefined,
-  effectRecordOf: () => ({}),
+  colorFilterOf: (effects) =>
+    ImageEffectManager.instance.generateCombinedColorFilterMatrixFromValues(effects) ?? undefined,
+  effectRecordOf: (effects) => {
+    const manager = ImageEffectManager.instance;
+    const matrix = manager.generateCombinedColorFilterMatrixFromValues(effects);
+    return {
+      effectHistory: manager.getAppliedEffectFeatureNamesFromEffectValues(effects),
+      filterMatrix: matrix ? [...matrix] : undefined,
+    };
+  },
   uploadPhoto: (id, bytes) => StorageService.instance.addPhoto(id, bytes),
   photoUrlContext: () => StorageService.instance.photoUrlContext,
   writeRequest: (photo) => FirestoreService.instance.uploadPhotoToProcess(photo),
