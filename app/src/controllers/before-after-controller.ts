@@ -2,7 +2,6 @@ import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable } from 'mobx';
-import { createElement } from 'react';
 import { AdType } from '../constants/ad-types';
 import { appNavigator } from '../frame/mount';
 import { HalvoriEvents } from '../helpers/halvori-events';
@@ -12,7 +11,7 @@ import type { PhotoResult } from '../models/photo-result';
 import { AdmostService } from '../services/admost/admost-service';
 import { AdSettingsExtension } from '../services/config/extensions/config-extension';
 import { RatingEvent, RatingManager } from '../services/rating/rating-manager';
-import { LoadingOverlay } from '../views/loading-overlay';
+import { processSessionScreens } from '../screens/processing-screen/process-session-screens';
 
 export interface BeforeAfterControllerDeps {
   logEvent(event: HalvoriEvent): void;
@@ -32,7 +31,7 @@ export interface BeforeAfterControllerDeps {
 export const defaultBeforeAfterDeps = (): BeforeAfterControllerDeps => ({
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   showLoading: () =>
-    void appNavigator().showDialog(() => createElement(LoadingOverlay), {
+    void appNavigator().showDialog(processSessionScreens.loadingOverlay, {
       barrierDismissible: false,
       blockBack: true,
     }),
