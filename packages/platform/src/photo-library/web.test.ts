@@ -1,0 +1,63 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPhotoLibrary, type WebPhotoImageOps } from './web';
+
+/** Test images are "w x h" texts; anything else does not decode. */
+const ops: WebPhotoImageOps = {
+  async size(blob) {
+    const match = /^(\d+)x(\d+)$/.exec(await blob.text());
+    if (!match) throw new Error('not an image');
+    return { width: Number(match[1]), height: Number(match[2]) };
+  },
+  async jpegThumbnail(_blob, width, height) {
+    return new TextEncoder().encode(`thumb ${width}x${height}`);
+  },
+};
+
+const image = (size: string) => new Blob([size], { type: 'image/png' });
+let dbCount = 0;
+const newName = () => `photo-library-test-${++dbCount}`;
+
+afterEach(() => vi.useRealTimers());
+
+describe('WebPhotoLibrary', () => {
+  it('lists the added photos newest first, and again from a new instance', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const name = newName();
+    const library = new WebPhotoLibrary(ops, name);
+    vi.setSystemTime(10_000);
+    const [first] = await library.addFiles([image('30x40')]);
+    vi.setSystemTime(12_500);
+    const [second] = await library.addFiles([image('50x20')]);
+    expect(second).toMatchObject({ type: 'image', width: 50, height: 20, createTime: 12 });
+
+    const reopened = new WebPhotoLibrary(ops, name);
+    const [album] = await reopened.albums({ type: 'image', onlyAll: true, orders: [] });
+    expect(album).toMatchObject({ isAll: true, assetCount: 2 });
+    expect((await reopened.assets(album.id, 0, 10)).map((a) => a.id)).toEqual([
+      second.id,
+      first.id,
+    ]);
+    expect((await reopened.assets(album.id, 1, 2)).map((a) => a.id)).toEqual([first.id]);
+    expect(new TextDecoder().decode((await reopened.thumbnail(first.id, 150, 200))!)).toBe(
+      'thumb 150x200',
+    );
+    expect(await reopened.originBytes(first.id)).toEqual(new TextEncoder().encode('30x40'));
+  });
+
+  it('leaves out files that are no images and tells listeners once notifications run', async () => {
+    const library = new WebPhotoLibrary(ops, newName());
+    const changes: unknown[] = [];
+    library.addChangeListener((c) => changes.push(c));
+    await library.addFiles([image('10x10')]);
+    expect(changes).toEqual([]);
+    await library.startChangeNotify();
+    const added = await library.addFiles([new Blob(['text']), image('20x10')]);
+    expect(added).toHaveLength(1);
+    expect(changes).toEqual([
+      { create: [{ id: added[0].id }], delete: [], update: [], oldCount: 1, newCount: 2 },
+    ]);
+    expect(await library.assetById('missing')).toBeNull();
+    expect(await library.thumbnail('missing', 150, 150)).toBeNull();
+  });
+});
