@@ -7,6 +7,7 @@ import { timeModule } from './time/time-module';
 import { firebaseLocalModule } from './firebase-local/firebase-local-module';
 import { gatewayModule } from './gateway/gateway-module';
 import { processingModule } from './processing/processing-module';
+import { avatarModule } from './processing/avatar-module';
 
 /** Every stand-in service, in start order. */
 export const modules: BackendModule[] = [
@@ -18,4 +19,5 @@ export const modules: BackendModule[] = [
   firebaseLocalModule,
   gatewayModule,
   processingModule,
+  avatarModule,
 ];

@@ -1,0 +1,104 @@
+import type { IncomingMessage } from 'node:http';
+import type { BackendModule } from '../core/backend';
+import { HttpError, readJson, sendJson } from '../core/http';
+import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
+import { getDocumentStore } from '../documents/documents-module';
+import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
+import { isStyleName } from './avatar-request';
+import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
+
+const DEV_DELAY_MS = 5000;
+
+function decode(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, 'malformed path');
+  }
+}
+
+/** The install token a request carries: a bearer header, or the cookie media elements send. */
+function tokenOf(req: IncomingMessage, uid: string): string | undefined {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim();
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === `vt_${uid}`) return v.join('=');
+  }
+  return undefined;
+}
+
+/** The AI-avatar back-end: answers process documents with a pack and serves its images. */
+export const avatarModule: BackendModule = {
+  name: 'avatars',
+  init(ctx) {
+    const settings = ctx.options.settings;
+    const configured = Number(settings.avatarProcessingDelayMs);
+    const delayMs =
+      settings.avatarProcessingDelayMs && Number.isFinite(configured) && configured >= 0
+        ? configured
+        : ctx.options.mode === 'dev'
+          ? DEV_DELAY_MS
+          : 0;
+    const docs = getDocumentStore(ctx);
+    const objects = getObjectStore(ctx);
+    const worker = new AvatarWorker(docs, objects, {
+      downloadBase: settings.avatarDownloadBase ?? '',
+      delayMs,
+      log: ctx.log,
+    });
+    const stop = docs.onChange(worker.onChange);
+
+    ctx.router.get(`${PACK_ROUTE}/:uid/:processId/:style/:image`, (req, res, params) => {
+      const uid = decode(params.uid);
+      const processId = decode(params.processId);
+      const style = decode(params.style);
+      const image = decode(params.image);
+      if (
+        !isValidUserId(uid) ||
+        !/^\d{1,20}$/.test(processId) ||
+        !isStyleName(style) ||
+        !/^\d{1,4}\.jpg$/.test(image)
+      )
+        throw new HttpError(404, 'no such image');
+      if (!docs.verify(uid, tokenOf(req, uid)))
+        throw new HttpError(403, `no access to the avatars of ${uid}`);
+      const stored = objects.read(AVATAR_BUCKET, packObjectName(uid, processId, style, image));
+      if (!stored) throw new HttpError(404, 'no such image');
+      res.writeHead(200, {
+        'content-type': stored.contentType,
+        'content-length': stored.bytes.length,
+        'cache-control': 'private, max-age=3600',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      });
+      res.end(stored.bytes);
+    });
+
+    // ---- test-only routes ----
+    const body = async (req: IncomingMessage) => {
+      const b = await readJson(req, 4096);
+      if (typeof b !== 'object' || b === null) throw new HttpError(400, 'expected an object');
+      return b as Record<string, unknown>;
+    };
+    ctx.admin.post('/avatars/delay', async (req, res) => {
+      const ms = Number((await body(req)).ms);
+      if (!Number.isFinite(ms) || ms < 0 || ms > 600_000)
+        throw new HttpError(400, '"ms" must be 0 to 600000');
+      worker.delayMs = ms;
+      sendJson(res, 200, { delayMs: ms });
+    });
+    ctx.admin.post('/avatars/fail-next', async (req, res) => {
+      const b = await body(req);
+      worker.failNextJob(typeof b.reason === 'string' ? b.reason : 'failed on request');
+      sendJson(res, 200, { failNext: true });
+    });
+    ctx.admin.get('/avatars/jobs', (_req, res) => sendJson(res, 200, { jobs: worker.jobs }));
+
+    ctx.onReset(() => worker.reset());
+    ctx.onClose(() => {
+      stop();
+      worker.close();
+    });
+  },
+};

@@ -1,0 +1,218 @@
+import sharp from 'sharp';
+import type { Logger } from '../core/log';
+import type { DocumentChange, DocumentStore } from '../documents/document-store';
+import type { ObjectStore } from '../storage/object-store';
+import { AVATAR_BUCKET } from '../storage/storage-module';
+import { looksLikeJpeg } from './imaging';
+import {
+  parseAvatarRequest,
+  processDocument,
+  shareOut,
+  type AvatarRequest,
+  type Crop,
+} from './avatar-request';
+import { RequestError } from './processing-request';
+
+export interface AvatarWorkerOptions {
+  /** Origin the result URLs start with; empty: paths on the app's own origin. */
+  readonly downloadBase: string;
+  /** Wait between "processing" and the delivered pack. */
+  readonly delayMs: number;
+  readonly log: Logger;
+}
+
+export interface AvatarJob {
+  readonly path: string;
+  status: 'running' | 'completed' | 'failed' | 'dropped';
+  reason?: string;
+  results: number;
+  readonly startedAt: number;
+  finishedAt?: number;
+}
+
+/** Path under the bucket route where delivered images are served. */
+export const PACK_ROUTE = `/v0/b/${AVATAR_BUCKET}/pack`;
+const SIDE = 512;
+const MAX_INPUT_PIXELS = 50_000_000;
+const KEEP_JOBS = 100;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Object name of a delivered image in the avatar bucket, next to the training photos. */
+export function packObjectName(uid: string, processId: string, style: string, image: string) {
+  return `${uid}/${processId}/pack/${style}/${image}`;
+}
+
+/**
+ * Answers "waiting" AI-avatar processes one at a time: "processing" at once, then after the
+ * delay a stand-in pack cut from the training photos, grouped by style in the order of the
+ * prompt table, and "completed" (or "failed" with a reason).
+ */
+export class AvatarWorker {
+  delayMs: number;
+  private failNext: string | null = null;
+  private readonly jobList: AvatarJob[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly docs: DocumentStore,
+    private readonly objects: ObjectStore,
+    private readonly options: AvatarWorkerOptions,
+  ) {
+    this.delayMs = options.delayMs;
+  }
+
+  get jobs(): readonly AvatarJob[] {
+    return this.jobList;
+  }
+
+  failNextJob(reason: string): void {
+    this.failNext = reason;
+  }
+
+  reset(): void {
+    this.failNext = null;
+    this.delayMs = this.options.delayMs;
+    this.jobList.length = 0;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  readonly onChange = (change: DocumentChange): void => {
+    if (!processDocument(change.path)) return;
+    if (change.after?.status !== 'waiting' || change.before?.status === 'waiting') return;
+    this.chain = this.chain.then(() => (this.closed ? undefined : this.run(change.path)));
+  };
+
+  private async run(path: string): Promise<void> {
+    const data = this.docs.get(path);
+    if (!data || data.status !== 'waiting') return;
+    const job: AvatarJob = { path, status: 'running', results: 0, startedAt: Date.now() };
+    this.record(job);
+    try {
+      const request = parseAvatarRequest(path, data);
+      this.docs.update(path, { status: 'processing' });
+      if (this.delayMs > 0) await sleep(this.delayMs);
+      if (this.failNext !== null) {
+        const reason = this.failNext;
+        this.failNext = null;
+        throw new RequestError(reason);
+      }
+      const results = await this.render(request);
+      if (this.closed) return;
+      if (this.docs.get(path)?.status !== 'processing') {
+        job.status = 'dropped';
+        job.reason = 'the process was removed or restarted while it ran';
+        return;
+      }
+      this.docs.update(path, { thumbnailUrl: results[0], results, status: 'completed' });
+      job.status = 'completed';
+      job.results = results.length;
+    } catch (e) {
+      const reason = e instanceof RequestError ? e.message : 'the avatars could not be made';
+      if (!(e instanceof RequestError))
+        this.options.log.error('avatar process failed', { path, error: String(e) });
+      job.status = 'failed';
+      job.reason = reason;
+      if (this.closed) return;
+      try {
+        const now = this.docs.get(path)?.status;
+        if (now === 'waiting' || now === 'processing')
+          this.docs.update(path, { status: 'failed', error: reason });
+      } catch (writeError) {
+        this.options.log.error('could not mark an avatar process failed', {
+          path,
+          error: String(writeError),
+        });
+      }
+    } finally {
+      job.finishedAt = Date.now();
+    }
+  }
+
+  /** Stores the pack and returns its URLs, style by style. */
+  private async render(request: AvatarRequest): Promise<string[]> {
+    const { uid, processId } = request;
+    const faces: Buffer[] = [];
+    for (const id of request.photoIds) {
+      const stored = this.objects.read(AVATAR_BUCKET, `${uid}/${processId}/${id}.jpg`);
+      if (!stored) throw new RequestError(`training photo ${id} was not uploaded`);
+      if (!looksLikeJpeg(stored.bytes)) throw new RequestError(`training photo ${id} is no JPEG`);
+      faces.push(await decoded(() => faceSquare(stored.bytes, request.crops.get(id))));
+    }
+    const base = this.options.downloadBase.replace(/\/+$/, '');
+    const urls: string[] = [];
+    const counts = shareOut(request.avatarCount, request.styles.length);
+    for (const [s, style] of request.styles.entries()) {
+      for (let j = 0; j < counts[s]; j++) {
+        const n = urls.length;
+        const image = `${n}.jpg`;
+        const bytes = await stylise(faces[n % faces.length], s, j);
+        this.objects.put(
+          AVATAR_BUCKET,
+          packObjectName(uid, processId, style, image),
+          bytes,
+          'image/jpeg',
+        );
+        urls.push(`${base}${PACK_ROUTE}/${uid}/${processId}/${style}/${image}`);
+      }
+    }
+    return urls;
+  }
+
+  private record(job: AvatarJob): void {
+    this.jobList.push(job);
+    if (this.jobList.length > KEEP_JOBS) this.jobList.splice(0, this.jobList.length - KEEP_JOBS);
+  }
+}
+
+/** The face square of a photo, clipped to the image; the centre square without a crop. */
+async function faceSquare(bytes: Buffer, crop: Crop | undefined): Promise<Buffer> {
+  const oriented = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = oriented.info;
+  let region = centreSquare(width, height);
+  if (crop) {
+    const left = clamp(Math.round(crop.x), 0, width - 1);
+    const top = clamp(Math.round(crop.y), 0, height - 1);
+    const side = Math.min(Math.round(crop.width), width - left, height - top);
+    if (side >= 1) region = { left, top, width: side, height: side };
+  }
+  return sharp(oriented.data).extract(region).resize(SIDE, SIDE).png().toBuffer();
+}
+
+/** One avatar: the style's own hue, and a little variation per image within the style. */
+function stylise(face: Buffer, style: number, variation: number): Promise<Buffer> {
+  let image = sharp(face).modulate({
+    hue: (style * 37) % 360,
+    saturation: 1.3,
+    brightness: 1 + 0.05 * (variation % 3),
+  });
+  if (variation % 2 === 1) image = image.flop();
+  return image.jpeg({ quality: 85 }).toBuffer();
+}
+
+function centreSquare(width: number, height: number) {
+  const side = Math.min(width, height);
+  return {
+    left: Math.floor((width - side) / 2),
+    top: Math.floor((height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+function clamp(v: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, v));
+}
+
+async function decoded<T>(make: () => Promise<T>): Promise<T> {
+  try {
+    return await make();
+  } catch {
+    throw new RequestError('a training photo cannot be decoded');
+  }
+}

@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../core/backend';
+import { documentsModule } from '../documents/documents-module';
+import { storageModule } from '../storage/storage-module';
+import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
+import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
+import { doc } from '../../../packages/platform/src/cloud/refs';
+import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
+import { avatarModule } from './avatar-module';
+import { shareOut } from './avatar-request';
+
+const uid = 'u1';
+const pid = '1766300000000';
+const cdn = 'https://cdn.example';
+
+let backend: RunningBackend;
+let dataDir: string;
+let client: Cloud;
+let tokens: MemoryTokenStore;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));
+  backend = await startBackend(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      mode: 'test',
+      settings: { avatarDownloadBase: `${cdn}/` },
+      logLevel: 'error',
+      logWrite: () => {},
+    },
+    [documentsModule, storageModule, avatarModule],
+  );
+  tokens = new MemoryTokenStore();
+  client = createLocalCloud({
+    baseUrl: backend.url,
+    tokens,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    fetch: (i, init) => fetch(i, init),
+    readTimeoutMs: 3000,
+  });
+});
+
+afterEach(async () => {
+  client.close();
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A blue 200 x 100 selfie with a red "face" at x 120..180, y 20..80. */
+async function selfie(): Promise<Buffer> {
+  const w = 200;
+  const h = 100;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const face = x >= 120 && x < 180 && y >= 20 && y < 80;
+      raw.set(face ? [220, 30, 30] : [30, 40, 220], (y * w + x) * 3);
+    }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+async function uploadSelfies(count: number, processId = pid): Promise<void> {
+  const bytes = await selfie();
+  for (let i = 0; i < count; i++)
+    await client.storage.upload('ai-avatars', `${uid}/${processId}/${i}.jpg`, bytes, 'image/jpeg');
+}
+
+/** The document the app writes, for two photos and two styles. */
+const process = (changes: DocumentData = {}): DocumentData => ({
+  coordinates: {
+    '0': { width: 60, x: 120, y: 20 },
+    // reaches past the right and bottom edges: clipped by the back-end
+    '1': { width: 500.5, x: 150.25, y: 60 },
+  },
+  imageIds: { selfie: ['0'], chest: ['1'] },
+  path: `${uid}/${pid}`,
+  prompts: { Anime: ['{} as anime'], 'Colorful Fall': ['{} in fall'] },
+  avatarCount: 5,
+  halvoriId: uid,
+  gender: 'female',
+  samplerType: 'plms',
+  promptProcessVerison: 'v2',
+  promptRepeatCount: 5,
+  status: 'waiting',
+  ...changes,
+});
+
+/** Every status the document takes, until it ends. */
+function follow(path: string, timeoutMs = 8000): Promise<{ seen: string[]; data: DocumentData }> {
+  const seen: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${path} never ended: ${seen}`)), timeoutMs);
+    const stop = client.db.onDocSnapshot(doc(path), (s) => {
+      const data = s.data();
+      if (!data) return;
+      if (seen.at(-1) !== data.status) seen.push(String(data.status));
+      if (data.status === 'completed' || data.status === 'failed') {
+        clearTimeout(timer);
+        stop();
+        resolve({ seen, data });
+      }
+    });
+  });
+}
+
+async function send(data: DocumentData, collection = 'dreambooth-staging') {
+  const path = `${collection}/${uid}/processes/${pid}`;
+  const ended = follow(path);
+  await client.db.setDoc(doc(path), data, { merge: true });
+  return ended;
+}
+
+const local = (url: string) => url.replace(cdn, backend.url);
+
+async function admin(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${backend.url}/__admin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function meanColour(bytes: Uint8Array) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  let r = 0;
+  let b = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    r += data[i];
+    b += data[i + 2];
+  }
+  const n = data.length / info.channels;
+  return { r: r / n, b: b / n, width: info.width, height: info.height };
+}
+
+describe('avatar back-end', () => {
+  it.each(['dreambooth-staging', 'dreambooth'])(
+    'delivers a pack grouped by style for a process in %s',
+    async (collection) => {
+      await uploadSelfies(2);
+      await admin('/avatars/delay', { ms: 200 });
+      const { seen, data } = await send(process(), collection);
+
+      expect(seen).toEqual(['waiting', 'processing', 'completed']);
+      const results = data.results as string[];
+      expect(results).toHaveLength(5);
+      expect(data.thumbnailUrl).toBe(results[0]);
+      expect(data.avatarCount).toBe(5);
+      // The style is the second-last segment as it stands, the image id the last.
+      expect(results.map((u) => u.split('/').slice(-2))).toEqual([
+        ['Anime', '0.jpg'],
+        ['Anime', '1.jpg'],
+        ['Anime', '2.jpg'],
+        ['Colorful Fall', '3.jpg'],
+        ['Colorful Fall', '4.jpg'],
+      ]);
+      expect(results[0]).toBe(`${cdn}/v0/b/ai-avatars/pack/${uid}/${pid}/Anime/0.jpg`);
+
+      const token = await tokens.get(uid);
+      const images = await Promise.all(
+        results.map(async (u) => {
+          const res = await fetch(local(u), { headers: { authorization: `Bearer ${token}` } });
+          expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+          return meanColour(new Uint8Array(await res.arrayBuffer()));
+        }),
+      );
+      expect(images.every((i) => i.width === 512 && i.height === 512)).toBe(true);
+      // The first image is cut from the face region of photo 0, so it is red, not blue.
+      expect(images[0].r).toBeGreaterThan(images[0].b * 2);
+    },
+  );
+
+  it('serves pack images only to the install that owns the user', async () => {
+    await uploadSelfies(2);
+    const { data } = await send(process());
+    const url = local((data.results as string[])[4]);
+    const token = await tokens.get(uid);
+    const status = async (headers: Record<string, string>) =>
+      (await fetch(url, { headers })).status;
+    expect(await status({ cookie: `other=1; vt_${uid}=${token}` })).toBe(200);
+    expect(await status({ authorization: 'Bearer not-the-token' })).toBe(403);
+    expect(await status({})).toBe(403);
+    expect(
+      (await fetch(url.replace('/4.jpg', '/9.jpg'), { headers: { cookie: `vt_${uid}=${token}` } }))
+        .status,
+    ).toBe(404);
+  });
+
+  it.each([
+    ['a folder of another user', { path: `u2/${pid}` }, '"path"'],
+    ['another owner', { halvoriId: 'u2' }, '"halvoriId"'],
+    [
+      'a photo that was not uploaded',
+      { imageIds: { selfie: ['0', '1', '2'], chest: [] } },
+      'photo 2',
+    ],
+    ['a style name that is no path segment', { prompts: { '../x': ['{}'] } }, 'style name'],
+    ['a style without prompts', { prompts: { Anime: [] } }, 'no prompt'],
+    ['a fractional count', { avatarCount: 2.5 }, '"avatarCount"'],
+    ['a count beyond the limit', { avatarCount: 100_000 }, '"avatarCount"'],
+    [
+      'a crop without numbers',
+      { coordinates: { '0': { width: '60', x: 1, y: 1 } } },
+      'coordinates',
+    ],
+  ])('fails a process with %s', async (_label, changes, reason) => {
+    await uploadSelfies(2);
+    const { data } = await send(process(changes));
+    expect(data.status).toBe('failed');
+    expect(String(data.error)).toContain(reason);
+    expect(data.results).toBeUndefined();
+  });
+
+  it('fails the next process on request and answers the one after it', async () => {
+    await uploadSelfies(2);
+    await admin('/avatars/fail-next', { reason: 'no GPU today' });
+    const first = await send(process());
+    expect([first.data.status, first.data.error]).toEqual(['failed', 'no GPU today']);
+    const again = await send(process({ status: 'waiting' }));
+    expect(again.data.status).toBe('completed');
+  });
+});
+
+describe('shareOut', () => {
+  it.each([
+    [50, 10, Array(10).fill(5)],
+    [5, 2, [3, 2]],
+    [2, 3, [1, 1, 0]],
+  ])('shares %i avatars over %i styles', (count, styles, expected) => {
+    expect(shareOut(count, styles)).toEqual(expected);
+  });
+});
