@@ -187,3 +187,22 @@ test('an image that fails to load shows a retry instead of an endless cover', as
     [red, blue],
   );
 });
+
+test('the pager opens on the after page and a swipe back to before hides the save button', async ({
+  page,
+}) => {
+  await page.goto('/__fixtures/before-after/');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(() => window.__ba.showPager(1));
+  const title = page.locator('[data-role=title]');
+  await expect(title).toHaveText('After');
+  await expect(page.locator('[data-role=save]')).toBeVisible();
+  await expect(page.locator('[data-role=spinner]')).toHaveCount(0);
+  expectColours(await colours(page, [[187, 300]], 'ba-pager-after'), [blue]);
+
+  await page.locator('[data-role=pager]').evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(title).toHaveText('Before');
+  await expect(page.locator('[data-role=save]')).toHaveCount(0);
+  await expect(page.locator('[data-indicator="0"]')).toHaveAttribute('data-active', 'true');
+  expectColours(await colours(page, [[187, 300]], 'ba-pager-before'), [red]);
+});
