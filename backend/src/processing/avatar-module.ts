@@ -1,11 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { BackendModule } from '../core/backend';
-import { HttpError, readJson, sendJson } from '../core/http';
+import { HttpError, sendJson } from '../core/http';
 import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { getDocumentStore } from '../documents/documents-module';
 import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
 import { isStyleName } from './avatar-request';
 import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
+import { adminBody, jobDelayMs } from './job-settings';
 
 const DEV_DELAY_MS = 5000;
 
@@ -33,13 +34,7 @@ export const avatarModule: BackendModule = {
   name: 'avatars',
   init(ctx) {
     const settings = ctx.options.settings;
-    const configured = Number(settings.avatarProcessingDelayMs);
-    const delayMs =
-      settings.avatarProcessingDelayMs && Number.isFinite(configured) && configured >= 0
-        ? configured
-        : ctx.options.mode === 'dev'
-          ? DEV_DELAY_MS
-          : 0;
+    const delayMs = jobDelayMs(ctx, 'avatarProcessingDelayMs', DEV_DELAY_MS);
     const docs = getDocumentStore(ctx);
     const objects = getObjectStore(ctx);
     const worker = new AvatarWorker(docs, objects, {
@@ -76,11 +71,7 @@ export const avatarModule: BackendModule = {
     });
 
     // ---- test-only routes ----
-    const body = async (req: IncomingMessage) => {
-      const b = await readJson(req, 4096);
-      if (typeof b !== 'object' || b === null) throw new HttpError(400, 'expected an object');
-      return b as Record<string, unknown>;
-    };
+    const body = adminBody;
     ctx.admin.post('/avatars/delay', async (req, res) => {
       const ms = Number((await body(req)).ms);
       if (!Number.isFinite(ms) || ms < 0 || ms > 600_000)

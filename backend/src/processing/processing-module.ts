@@ -1,8 +1,8 @@
-import type { IncomingMessage } from 'node:http';
 import type { BackendModule } from '../core/backend';
-import { HttpError, readJson, sendJson } from '../core/http';
+import { HttpError, sendJson } from '../core/http';
 import { getDocumentStore } from '../documents/documents-module';
 import { getObjectStore } from '../storage/storage-module';
+import { adminBody, jobDelayMs } from './job-settings';
 import { ProcessingWorker } from './processing-worker';
 
 const DEFAULT_BUCKET = 'velmora-local';
@@ -13,13 +13,7 @@ export const processingModule: BackendModule = {
   name: 'processing',
   init(ctx) {
     const settings = ctx.options.settings;
-    const configuredDelay = Number(settings.processingDelayMs);
-    const delayMs =
-      settings.processingDelayMs && Number.isFinite(configuredDelay) && configuredDelay >= 0
-        ? configuredDelay
-        : ctx.options.mode === 'dev'
-          ? DEV_DELAY_MS
-          : 0;
+    const delayMs = jobDelayMs(ctx, 'processingDelayMs', DEV_DELAY_MS);
     const worker = new ProcessingWorker(getDocumentStore(ctx), getObjectStore(ctx), {
       bucket: settings.storageDefaultBucket || DEFAULT_BUCKET,
       downloadBase: settings.photoDownloadBase ?? '',
@@ -29,11 +23,7 @@ export const processingModule: BackendModule = {
     const stop = getDocumentStore(ctx).onChange(worker.onChange);
 
     // ---- test-only routes ----
-    const body = async (req: IncomingMessage) => {
-      const b = await readJson(req, 4096);
-      if (typeof b !== 'object' || b === null) throw new HttpError(400, 'expected an object');
-      return b as Record<string, unknown>;
-    };
+    const body = adminBody;
     ctx.admin.post('/processing/fail-next', async (req, res) => {
       const b = await body(req);
       worker.failNextJob(typeof b.reason === 'string' ? b.reason : 'failed on request');
