@@ -25,6 +25,11 @@ const sameAsEnglish = new Set([
   'pt:feedback',
   'de:feedback',
   'it:feedback',
+  'es:effects_sepia',
+  'de:effects_sepia',
+  'de:effects_vignette',
+  'fr:effects_saturation',
+  'fr:effects_vignette',
 ]);
 /** Service names, written the same in every language. */
 const brandNames = new Set(['instagram', 'tiktok', 'whatsapp', 'facebook', 'twitter']);
