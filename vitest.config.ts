@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 const exclude = ['**/node_modules/**', '**/dist/**', 'e2e/**', 'app/android/**'];
 // A test that fails only under CI load gets one more run there, as the browser tests do.
 const retry = process.env.CI ? 1 : 0;
+// The integration tests start real back-ends and make images; a loaded CI machine is slower.
+const testTimeout = process.env.CI ? 20_000 : 5_000;
 
 export default defineConfig({
   test: {
@@ -15,6 +17,7 @@ export default defineConfig({
           exclude,
           environment: 'node',
           retry,
+          testTimeout,
         },
       },
       {
@@ -24,6 +27,7 @@ export default defineConfig({
           exclude,
           environment: 'happy-dom',
           retry,
+          testTimeout,
         },
       },
     ],

@@ -125,4 +125,4 @@ it('a process the app starts comes back as a completed pack grouped by style', a
   });
   expect(res.status).toBe(200);
   expect((await sharp(new Uint8Array(await res.arrayBuffer())).metadata()).width).toBe(512);
-});
+}, 30_000); // fifty images are made on the spot: slow on a loaded machine
