@@ -7,7 +7,7 @@ import {
   type PhotoLibraryChange,
   type PhotoLibraryPort,
 } from '@velmora/platform/photo-library';
-import { halvoriPlatform } from 'halvori-v2/halvori-platform';
+import { CrashService } from '../services/crash/crash-service';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import {
   HalvoriEvent,
@@ -70,15 +70,7 @@ const defaultDeps = (): NewGalleryControllerDeps => ({
   detectFace: async (bytes) => (await ImageHelper.findFaces(bytes)).length > 0,
   showAllPhotos: () => HalvoriConfig.instance.config.showAllPhotosInSuggestedTab,
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
-  crashLog: (line) => {
-    try {
-      void halvoriPlatform()
-        .crashlytics.log(line)
-        .catch(() => {});
-    } catch {
-      // Progress lines only help a later reading of a crash.
-    }
-  },
+  crashLog: (line) => CrashService.log(line),
   screenSize: () => ({ width: units.width, height: units.height }),
   rootNavigatorShown: () => {
     try {

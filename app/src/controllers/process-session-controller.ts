@@ -1,7 +1,7 @@
 import { ImageEffectManager } from '../models/image-effects/image-effect-manager';
 import { doc, type Unsubscribe } from '@velmora/platform/cloud';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
-import { halvoriPlatform } from 'halvori-v2/halvori-platform';
+import { CrashService } from '../services/crash/crash-service';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
 import {
@@ -122,15 +122,7 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
       .documentStream(doc(`users/${StorageService.instance.uid}/photos/${id}`))
       .listen((snapshot) => onData(snapshot.exists() ? snapshot.data() : undefined), onError),
   download: (url) => StorageService.instance.cloud.then((cloud) => cloud.storage.download(url)),
-  crashLog: (line) => {
-    try {
-      void halvoriPlatform()
-        .crashlytics.log(line)
-        .catch(() => {});
-    } catch {
-      // The crash log is a help for later; losing a line must not stop a request.
-    }
-  },
+  crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
   processingScreen: processSessionScreens.processing,

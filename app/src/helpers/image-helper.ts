@@ -516,6 +516,21 @@ export class ImageHelper {
     }
   }
 
+  /** Runs `withFile` on the video written to its own work file, removed afterwards. */
+  private static async withVideoFile<T>(
+    bytes: Uint8Array,
+    isMuted: boolean,
+    withFile: (path: string) => Promise<T>,
+  ): Promise<T> {
+    const path = await ImageHelper.workFile('velmora.mp4');
+    try {
+      await ImageHelper.writeVideo(path, bytes, isMuted);
+      return await withFile(path);
+    } finally {
+      await ImageHelper.removeFiles([path]);
+    }
+  }
+
   /** Opens the share sheet; the open dialog closes before it, or after it with closeAfterShare. */
   private static async shareClosingDialog(
     paths: string[],
@@ -706,13 +721,9 @@ export class ImageHelper {
   ): Promise<void> {
     if (!(await ImageHelper.photoAccess())) return;
     const bytes = await ImageHelper.download(photo.afterUrl);
-    const path = await ImageHelper.workFile('velmora.mp4');
-    try {
-      await ImageHelper.writeVideo(path, bytes, isMuted);
-      await ImageHelper.saveVideoCompletion(closeAfterShare, path, isMuted, photo);
-    } finally {
-      await ImageHelper.removeFiles([path]);
-    }
+    await ImageHelper.withVideoFile(bytes, isMuted, (path) =>
+      ImageHelper.saveVideoCompletion(closeAfterShare, path, isMuted, photo),
+    );
   }
 
   static async saveVideoCompletion(
@@ -759,13 +770,9 @@ export class ImageHelper {
     }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
   ): Promise<boolean> {
     const bytes = await ImageHelper.download(url);
-    const path = await ImageHelper.workFile('velmora.mp4');
-    try {
-      await ImageHelper.writeVideo(path, bytes, isMuted);
-      return await ImageHelper.shareClosingDialog([path], closeAfterShare);
-    } finally {
-      await ImageHelper.removeFiles([path]);
-    }
+    return ImageHelper.withVideoFile(bytes, isMuted, (path) =>
+      ImageHelper.shareClosingDialog([path], closeAfterShare),
+    );
   }
 
   /** Saves video bytes to the gallery as "velmora_{ms}.mp4"; null when the gallery refused. */

@@ -25,6 +25,18 @@ export class CrashService {
     return CrashService._instance;
   }
 
+  /** Writes one line to the Crashlytics log; a line that cannot be written is dropped. */
+  static log(line: string): void {
+    try {
+      void defaultDeps
+        .crashlytics()
+        .log(line)
+        .catch(() => {});
+    } catch {
+      // Log lines only help a later reading of a crash; losing one must not stop the caller.
+    }
+  }
+
   /** False until Crashlytics has answered. */
   didCrashOnPreviousExecution = false;
 
