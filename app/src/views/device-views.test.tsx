@@ -5,7 +5,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PermissionHelper } from '../helpers/permission-helper';
 import { LimitedPhotoAccessWidget } from './limited-photo-access-widget';
-import { errorFromMedia, LoopingVideoView, videoAspectRatio } from './looping-video-view';
+import {
+  errorFromMedia,
+  LoopingVideoView,
+  reportableUrl,
+  videoAspectRatio,
+} from './looping-video-view';
 import type { VideoSource } from './looping-video-view';
 import { tooltipLayout } from './tooltip';
 import { TooltipController } from './tooltip-controller';
@@ -97,6 +102,18 @@ describe('video helpers', () => {
   });
 
   it.each([
+    [
+      'https://firebasestorage.test/v0/b/app/o/a_animate.mp4?alt=media&token=secret',
+      'https://firebasestorage.test/v0/b/app/o/a_animate.mp4',
+    ],
+    ['data:video/mp4;base64,AAAAGGZ0eXA=', 'data:…'],
+    [`https://cdn.test/${'x'.repeat(300)}`, `https://cdn.test/${'x'.repeat(143)}…`],
+  ])('a report names %s as %s', (url, shown) => {
+    expect(reportableUrl(url)).toBe(shown);
+    expect(errorFromMedia(null, { kind: 'network', url }).message).not.toContain('secret');
+  });
+
+  it.each([
     [2, 'network'],
     [3, 'decode'],
     [4, 'unsupported'],
@@ -125,6 +142,34 @@ describe('LoopingVideoView', () => {
     const video = videoIn(c);
     expect(video.getAttribute('src')).toContain(url);
     expect([video.loop, video.muted]).toEqual([true, true]);
+  });
+
+  it('plays once its first frame is ready, reports its size, and pauses when told', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+    const onReady = vi.fn();
+    const view = (playing: boolean) => (
+      <LoopingVideoView
+        source={{ kind: 'network', url: 'https://cdn.test/a.mp4' }}
+        playing={playing}
+        onReady={onReady}
+        testId="v"
+      />
+    );
+    const c = render(view(true));
+    await act(async () => {});
+    expect(play).not.toHaveBeenCalled();
+    const video = videoIn(c);
+    Object.defineProperties(video, { videoWidth: { value: 320 }, videoHeight: { value: 180 } });
+    act(() => void video.dispatchEvent(new Event('loadeddata')));
+    expect(c.querySelector('[data-testid="v"]')!.getAttribute('data-video-state')).toBe('ready');
+    expect([play.mock.calls.length, onReady.mock.calls]).toEqual([
+      1,
+      [[{ width: 320, height: 180 }]],
+    ]);
+    pause.mockClear();
+    act(() => mounted!.root.render(view(false)));
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 
   it('frees a local file address when it goes, and a volume unmutes it', async () => {

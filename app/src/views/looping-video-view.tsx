@@ -35,16 +35,23 @@ export function videoAspectRatio(size: VideoSize | undefined): number {
   return size.width / size.height;
 }
 
+/** An address fit for a report: no query (download links carry their token there), no data. */
+export function reportableUrl(url: string): string {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return `${url.slice(0, 5)}…`;
+  const bare = url.replace(/[?#].*$/, '');
+  return bare.length > 160 ? `${bare.slice(0, 160)}…` : bare;
+}
+
 export function describeVideoSource(source: VideoSource): string {
   switch (source.kind) {
     case 'asset':
       return `asset ${source.path}`;
     case 'network':
-      return `network ${source.url}`;
+      return `network video ${reportableUrl(source.url)}`;
     case 'file':
       return `file ${source.path}`;
     case 'element':
-      return `player ${source.element.currentSrc || source.element.src}`;
+      return `player ${reportableUrl(source.element.currentSrc || source.element.src)}`;
   }
 }
 
@@ -64,7 +71,8 @@ const elementIds = new WeakMap<HTMLVideoElement, number>();
 let nextElementId = 1;
 
 function sourceKey(source: VideoSource): string {
-  if (source.kind !== 'element') return `${source.kind}:${describeVideoSource(source)}`;
+  if (source.kind === 'network') return `network:${source.url}`;
+  if (source.kind !== 'element') return `${source.kind}:${source.path}`;
   let id = elementIds.get(source.element);
   if (id === undefined) elementIds.set(source.element, (id = nextElementId++));
   return `element:${id}`;
