@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HapticsPort } from './definitions';
 import { WebHaptics } from './web';
 
@@ -24,6 +24,7 @@ describe('WebHaptics', () => {
       },
     ],
   ])('%s: every call still resolves', async (_name, vibrator) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const port = new WebHaptics(vibrator);
     await expect(
       Promise.all([port.lightImpact(), port.heavyImpact(), port.selectionClick(), port.vibrate()]),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pickerErrorFromPlugin } from './android';
 import type { ImagePickerPort } from './definitions';
 import { FakeImagePicker } from './fake';
@@ -63,6 +63,7 @@ describe('WebImagePicker', () => {
   });
 
   it('leaves out files that are not images, and fails when none is', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const picked = [file('a.png'), file('notes.txt', 'text/plain'), file('c.png')];
     const { picker } = setup(picked, ['notes.txt']);
     const images = await picker.pickImages({ quality: 50 });
