@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
+import { openHome } from './support/home';
 import { test, expect } from './support/test';
 
 const tabEvents = [
@@ -16,18 +17,6 @@ const tabEvents = [
 ];
 
 const loggedTabEvents = (backend: BackendProcess) => loggedEvents(backend, tabEvents);
-
-/** Runs a first start, finishes the onboarding stand-in and lands on "/home". */
-async function openHome(page: Page, backend: BackendProcess, payload: Record<string, string>) {
-  await backend.admin('/gateway/config-payload', { payload });
-  await page.goto('/');
-  await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
-  await expect(page.getByTestId('tab-container')).toBeVisible();
-  // The replaced routes have finished leaving.
-  await expect(page.locator('[data-route-entry]')).toHaveCount(1);
-  await page.waitForTimeout(350);
-}
 
 const container = (page: Page) => page.getByTestId('tab-container');
 

@@ -24,6 +24,8 @@ export interface AutoFitTextProps {
   align?: CSSProperties['textAlign'];
   /** A fixed box height the text must fit in (device pixels). */
   height?: number;
+  /** Ends text cut at the line limit with "…". */
+  ellipsis?: boolean;
   testId?: string;
 }
 
@@ -35,6 +37,7 @@ export function AutoFitText({
   maxLines = 1,
   align,
   height,
+  ellipsis = false,
   testId,
 }: AutoFitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
@@ -44,6 +47,10 @@ export function AutoFitText({
     const el = ref.current;
     if (!el) return;
     const fit = () => {
+      // Measure the text's own height: a fixed box height or the line cut would hide it.
+      const shown = el.getAttribute('style') ?? '';
+      Object.assign(el.style, { height: 'auto', maxHeight: 'none', display: 'block' });
+      el.style.webkitLineClamp = 'none';
       const candidates = autoFitCandidates(style.fontSize, minFontSize);
       let chosen = candidates[candidates.length - 1];
       for (const size of candidates) {
@@ -57,15 +64,32 @@ export function AutoFitText({
           break;
         }
       }
+      el.setAttribute('style', shown);
       el.style.fontSize = `${chosen}px`;
       setFontSize(chosen);
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(el.parentElement ?? el);
-    return () => observer.disconnect();
+    // A web font that arrives after the first fit changes the text's width, not the box's.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', fit);
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    observer?.observe(el.parentElement ?? el);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', fit);
+    };
   }, [text, style.fontSize, minFontSize, maxLines, height]);
+
+  // Text that does not fit even at the minimum is cut at the line limit.
+  const clamp: CSSProperties =
+    maxLines === 1
+      ? { whiteSpace: 'nowrap', textOverflow: ellipsis ? 'ellipsis' : 'clip' }
+      : ellipsis
+        ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines }
+        : {
+            whiteSpace: 'normal',
+            ...(height === undefined ? { maxHeight: `${fontSize * 1.2 * maxLines}px` } : {}),
+          };
 
   return (
     <span
@@ -79,7 +103,7 @@ export function AutoFitText({
         width: '100%',
         overflow: 'hidden',
         textAlign: align,
-        whiteSpace: maxLines === 1 ? 'nowrap' : 'normal',
+        ...clamp,
         ...(height === undefined ? {} : { height: `${height}px` }),
       }}
     >

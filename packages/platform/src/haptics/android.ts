@@ -1,0 +1,29 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { defaultVibrationMs, type HapticsPort } from './definitions';
+
+/** Over the Haptics plugin; a device that refuses (no vibrator) is logged, not thrown. */
+export class AndroidHaptics implements HapticsPort {
+  lightImpact(): Promise<void> {
+    return quietly(Haptics.impact({ style: ImpactStyle.Light }));
+  }
+
+  heavyImpact(): Promise<void> {
+    return quietly(Haptics.impact({ style: ImpactStyle.Heavy }));
+  }
+
+  selectionClick(): Promise<void> {
+    return quietly(Haptics.selectionChanged());
+  }
+
+  vibrate(durationMs = defaultVibrationMs): Promise<void> {
+    return quietly(Haptics.vibrate({ duration: durationMs }));
+  }
+}
+
+async function quietly(call: Promise<void>): Promise<void> {
+  try {
+    await call;
+  } catch (e) {
+    console.warn('[haptics] the device refused', e);
+  }
+}
