@@ -425,13 +425,27 @@ const motionOfTemplate = (name: string): Partial<Motion> => {
 };
 
 /** The ffmpeg filter that moves a still picture by a motion, ending at `width` x `height`. */
-function motionFilter(motion: Partial<Motion>, width: number, height: number, d: number): string {
+function motionFilter(
+  motion: Partial<Motion>,
+  width: number,
+  height: number,
+  d: number,
+  fillCorners = true,
+): string {
   const m = { ...still, ...motion };
   const at = (e: string) => e.replaceAll('D', String(d));
   const big = `scale=${width * 2}:${height * 2}`;
+  // Zooming in by cos + |sin| (times the aspect ratio) and by the shift keeps a turned, moved
+  // frame's corners filled.
+  const angle = at(m.angle);
+  const aspect = Math.max(width, height) / Math.min(width, height);
+  const shift = `(1+2*abs(${at(m.dx)})/${width}+2*abs(${at(m.dy)})/${height})`;
+  const zoom = fillCorners
+    ? `1.04*(${at(m.zoom)})*(cos(${angle})+abs(sin(${angle}))*${aspect.toFixed(3)})*${shift}`
+    : at(m.zoom);
   const move =
-    `rotate='${at(m.angle)}':fillcolor=black,` +
-    `scale=w='trunc(iw*(${at(m.zoom)})/2)*2':h='trunc(ih*(${at(m.zoom)})/2)*2':eval=frame,` +
+    `rotate='${angle}':fillcolor=black,` +
+    `scale=w='trunc(iw*${zoom}/2)*2':h='trunc(ih*${zoom}/2)*2':eval=frame,` +
     `crop=${width * 2}:${height * 2}:x='(iw-ow)/2+2*(${at(m.dx)})':y='(ih-oh)/2+2*(${at(m.dy)})',` +
     `scale=${width}:${height}`;
   const light =
@@ -491,6 +505,8 @@ async function animate(
         side,
         side,
         out.seconds,
+        // The picture around the face is grown by a margin, so corners stay filled.
+        false,
       );
       filter =
         `[0]split[bg][s];[s]crop=${grown}:${grown}:${region.left}:${region.top},${moved},format=rgba[m];` +
