@@ -907,7 +907,8 @@ const templateFaces: Photo[] = [
 ];
 for (const [i, stem] of animationTemplateStems.entries()) {
   const name = stem.slice(stem.indexOf('_') + 1);
-  const face = templateFaces[i % templateFaces.length];
+  // Every other round of the three faces is mirrored, so neighbouring tiles differ.
+  const face = { ...templateFaces[i % templateFaces.length], flop: Math.floor(i / 3) % 2 === 1 };
   if (!outputs.has(`images/photos/animate/${stem}.webp`)) {
     add(`images/photos/animate/${stem}.webp`, async () => webp(await photo(face), 70));
   }
