@@ -8,7 +8,21 @@ import { fileURLToPath } from 'node:url';
 
 export const languages = ['en', 'es', 'pt', 'zh', 'de', 'fr', 'it', 'ru', 'tr', 'ja'] as const;
 
-type Table = Record<string, Partial<Record<string, string>>>;
+/** A plain text, or the forms of a plural text by count ("other" is required). */
+export type Text = string | Partial<Record<'zero' | 'one' | 'two' | 'other', string>>;
+type Table = Record<string, Partial<Record<string, Text>>>;
+
+const pluralForms = new Set(['zero', 'one', 'two', 'other']);
+
+function isText(text: Text | undefined): text is Text {
+  if (typeof text === 'string') return text !== '';
+  if (typeof text !== 'object' || text === null) return false;
+  const entries = Object.entries(text);
+  return (
+    typeof text.other === 'string' &&
+    entries.every(([form, value]) => pluralForms.has(form) && typeof value === 'string' && value)
+  );
+}
 
 /** The language file with the table's texts for `language` set; other keys untouched. */
 export function mergeLanguage(
@@ -19,9 +33,7 @@ export function mergeLanguage(
   const merged = { ...file };
   for (const [key, texts] of Object.entries(table)) {
     const text = texts[language];
-    if (typeof text !== 'string' || text === '') {
-      throw new Error(`"${key}" has no ${language} text`);
-    }
+    if (!isText(text)) throw new Error(`"${key}" has no ${language} text`);
     merged[key] = text;
   }
   return merged;
