@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { w } from '../frame/screen-units';
-import { assetUrl } from '../views/asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 const ICONS = 'assets/images/icons/';
 

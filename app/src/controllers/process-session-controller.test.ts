@@ -5,8 +5,8 @@ import { Navigator } from '../frame/navigator';
 import { DependencyRegistry } from '../frame/registry';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto } from '../models/history-photo';
-import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
-import { PopupType } from '../views/popups/popup-type';
+import { NewPhotosController } from './neighbour-controllers';
+import { PopupType } from '../frame/popups/popup-type';
 import {
   ProcessSessionController,
   type ProcessSessionDeps,

@@ -18,14 +18,14 @@ import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
-import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
+import { NewPhotosController } from './neighbour-controllers';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
 import { HiveService } from '../services/hive/hive-service';
 import { processSessionScreens } from '../screens/processing-screen/process-session-screens';
 import { Popups, type ShowPopupOptions } from '../views/popups/popups';
-import { PopupType } from '../views/popups/popup-type';
+import { PopupType } from '../frame/popups/popup-type';
 
 /** A built screen, as the navigator takes it. */
 type Screen = ReturnType<RouteDefinition['build']>;

@@ -17,7 +17,7 @@ import { NTPService } from 'halvori-v2/ntp-service';
 import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
 import { Popups } from '../views/popups/popups';
-import { PopupType } from '../views/popups/popup-type';
+import { PopupType } from '../frame/popups/popup-type';
 import {
   MultiResultFeatureExtension,
   NewSaveShareExtension,

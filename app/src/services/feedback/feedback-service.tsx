@@ -9,11 +9,14 @@ import { appNavigator } from '../../frame/mount';
 import type { DialogHandle } from '../../frame/navigator';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { PopupType } from '../../views/popups/popup-type';
+import { PopupType } from '../../frame/popups/popup-type';
 import { Popups } from '../../views/popups/popups';
 import { HiveService } from '../hive/hive-service';
 import { RatingEvent, RatingManager } from '../rating/rating-manager';
-import { FeedbackBottomSheet, feedbackReasonKeys } from './feedback-bottom-sheet';
+import {
+  FeedbackBottomSheet,
+  feedbackReasonKeys,
+} from '../../views/feedback/feedback-bottom-sheet';
 
 /** How long the thank-you popup stays before it closes itself. */
 export const feedbackThanksMs = 2000;

@@ -1,7 +1,7 @@
 import { push } from '@velmora/platform/push';
 import type { HalvoriPushMessage } from 'halvori-v2/models/app-config/halvori-notification-config';
 import { dataStringOf } from 'halvori-v2/services/halvori-services/notification/halvori-push-message';
-import { showInAppSnackbar } from './in-app-snackbar';
+import { showInAppSnackbar } from '../../views/in-app-snackbar';
 import {
   defaultPushResultDeps,
   isOnResultRoute,

@@ -1,10 +1,7 @@
 import { FakeOneSignal, type OneSignalNotification } from '@velmora/platform/onesignal';
 import { describe, expect, it } from 'vitest';
 import { DependencyRegistry } from '../../frame/registry';
-import {
-  HistoryController,
-  NewHistoryController,
-} from '../../screens/placeholders/neighbour-controllers';
+import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
 import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
 import {
   findAvatarPackTargets,

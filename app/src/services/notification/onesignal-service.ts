@@ -12,13 +12,10 @@ import { createElement } from 'react';
 import { deployment } from '../../deployment';
 import type { DependencyRegistry } from '../../frame/registry';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import {
-  HistoryController,
-  NewHistoryController,
-} from '../../screens/placeholders/neighbour-controllers';
+import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
 import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
-import { DreamboothResultReadyPopup } from './dreambooth-result-ready-popup';
-import { showInAppSnackbar } from './in-app-snackbar';
+import { DreamboothResultReadyPopup } from '../../views/popups/dreambooth-result-ready-popup';
+import { showInAppSnackbar } from '../../views/in-app-snackbar';
 import {
   defaultPushResultDeps,
   isOnResultRoute,

@@ -4,7 +4,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { Navigator } from '../../frame/navigator';
 import { DependencyRegistry } from '../../frame/registry';
-import type { InAppSnackbarProps } from './in-app-snackbar';
+import type { InAppSnackbarProps } from '../../views/in-app-snackbar';
 import type { PushResultDeps } from './push-result-opener';
 
 /** A completed photo document; `changes` replace or (with undefined) drop fields. */

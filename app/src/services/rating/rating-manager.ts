@@ -11,7 +11,7 @@ import { appNavigator } from '../../frame/mount';
 import { tr } from '../../frame/localization';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import { RetentionCalculator } from '../../helpers/retention-calculator';
-import { PopupType } from '../../views/popups/popup-type';
+import { PopupType } from '../../frame/popups/popup-type';
 import { Popups } from '../../views/popups/popups';
 import type { ShowPopupOptions } from '../../views/popups/popups';
 import { AdmostService } from '../admost/admost-service';

@@ -6,15 +6,20 @@ import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { currentScreenSize, screenUnits as u } from '../../theme/design-units';
 import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../asset-image';
-import { assetUrl } from '../asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { viewNavigator } from '../view-navigator';
 import type { DialogHandle } from '../view-navigator';
 import { WideButton } from '../wide-button';
-import { popupServices } from './popup-services';
-import { popupSpecs, timedPopupTitleKeys } from './popup-type';
-import type { PopupActionContext, PopupSpec, PopupType, TimedPopupType } from './popup-type';
+import { popupServices } from '../../frame/popups/popup-services';
+import { popupSpecs, timedPopupTitleKeys } from '../../frame/popups/popup-type';
+import type {
+  PopupActionContext,
+  PopupSpec,
+  PopupType,
+  TimedPopupType,
+} from '../../frame/popups/popup-type';
 
 export interface ShowPopupOptions {
   /** A tap outside the card closes the popup. */

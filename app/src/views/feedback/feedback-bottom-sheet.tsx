@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { tr } from '../../frame/localization';
 import { AppColors } from '../../theme/app-colors';
-import { CustomBottomMenu } from '../../views/custom-bottom-menu';
-import { CustomListItem } from '../../views/custom-list-item';
-import { WideButton } from '../../views/wide-button';
+import { CustomBottomMenu } from '../custom-bottom-menu';
+import { CustomListItem } from '../custom-list-item';
+import { WideButton } from '../wide-button';
 
 /** The reasons of the feedback sheet, in the order they are shown and reported. */
 export const feedbackReasonKeys = [

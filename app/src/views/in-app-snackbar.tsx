@@ -1,6 +1,6 @@
-import type { Navigator } from '../../frame/navigator';
-import { sp } from '../../frame/screen-units';
-import { cssColor } from '../../theme/app-colors';
+import type { Navigator } from '../frame/navigator';
+import { sp } from '../frame/screen-units';
+import { cssColor } from '../theme/app-colors';
 
 const background = 0xff363849;
 
