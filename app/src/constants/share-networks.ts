@@ -6,14 +6,12 @@ import {
   type VelmoraChannelPort,
   type VideoShareApp,
 } from '@velmora/platform/velmora-channel';
-import { createElement } from 'react';
 import { deployment } from '../deployment';
 import { reportError } from '../frame/error-reporting';
 import { tr } from '../frame/localization';
-import { appNavigator } from '../frame/mount';
+import { Popups } from '../frame/popups/popups';
 import { ImageHelper } from '../helpers/image-helper';
 import { ShareService } from '../services/share/share-service';
-import { LoadingOverlay } from '../views/loading-overlay';
 
 /** The targets a save-and-share sheet offers, in their fixed index order. */
 export class ShareNetwork {
@@ -179,11 +177,7 @@ function defaultDeps(): ShareTargetDeps {
     channel: velmoraChannel(),
     files: files(),
     shareSheet: shareSheet(),
-    showLoading: () =>
-      appNavigator().showDialog(() => createElement(LoadingOverlay), {
-        barrierDismissible: false,
-        blockBack: true,
-      }),
+    showLoading: () => Popups.showLoadingOverlay(),
     facebookAppId: () => deployment.facebookAppId,
   };
 }

@@ -24,7 +24,7 @@ import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
 import { HiveService } from '../services/hive/hive-service';
 import { processSessionScreens } from '../screens/processing-screen/process-session-screens';
-import { Popups, type ShowPopupOptions } from '../views/popups/popups';
+import { Popups, type ShowPopupOptions } from '../frame/popups/popups';
 import { PopupType } from '../frame/popups/popup-type';
 
 /** A built screen, as the navigator takes it. */
@@ -91,11 +91,7 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   registry: Get,
   connected: () => ConnectivityHelper.instance.connected,
   showPopup: (type, options) => Popups.showPopup(type, options),
-  showLoadingOverlay: () =>
-    void appNavigator().showDialog(processSessionScreens.loadingOverlay, {
-      barrierDismissible: false,
-      blockBack: true,
-    }),
+  showLoadingOverlay: () => void Popups.showLoadingOverlay(),
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   nowMs: () => NTPService.nowMs,
   animationKeys: () => [...AnimationExtension.animations.keys()],

@@ -10,7 +10,7 @@ import type { DialogHandle } from '../../frame/navigator';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { PopupType } from '../../frame/popups/popup-type';
-import { Popups } from '../../views/popups/popups';
+import { Popups } from '../../frame/popups/popups';
 import { HiveService } from '../hive/hive-service';
 import { RatingEvent, RatingManager } from '../rating/rating-manager';
 import {
