@@ -1,20 +1,17 @@
 import { doc, type Cloud } from '@velmora/platform/cloud';
-import type { ReactNode } from 'react';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
-import { createElement } from 'react';
-import { ProcessSessionController } from '../../controllers/process-session-controller';
+import {
+  ProcessSessionController,
+  type SessionRoutes,
+} from '../../controllers/process-session-controller';
 import { appNavigator } from '../../frame/mount';
 import type { Navigator } from '../../frame/navigator';
 import { Get, type DependencyRegistry } from '../../frame/registry';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import { HistoryPhoto } from '../../models/history-photo';
-import {
-  AnimationResultScreen,
-  ResultScreen,
-} from '../../screens/placeholders/placeholder-screens';
 import { appCloud } from '../firebase/firestore-service';
 
 /** What the push handlers share: the registry, the navigator, the cloud and the clock. */
@@ -26,7 +23,6 @@ export interface PushResultDeps {
   logEvent(event: HalvoriEvent): void;
   reportError(error: unknown): void;
   sleep(ms: number): Promise<void>;
-  buildResultScreen(photo: HistoryPhoto, animation: boolean): ReactNode;
 }
 
 export const defaultPushResultDeps = (): PushResultDeps => ({
@@ -37,8 +33,6 @@ export const defaultPushResultDeps = (): PushResultDeps => ({
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  buildResultScreen: (photo, animation) =>
-    createElement(animation ? AnimationResultScreen : ResultScreen, { photo, fromHistory: false }),
 });
 
 /** Screens on which a finished-photo message shows nothing. */
@@ -103,11 +97,11 @@ export async function waitUntil(deps: PushResultDeps, ready: () => boolean): Pro
  */
 export async function openResultScreen(deps: PushResultDeps, photo: HistoryPhoto): Promise<void> {
   await waitUntil(deps, () => deps.registry.isRegistered(ProcessSessionController));
-  const animation = photo.history.includes('animate');
-  const name = animation ? 'AnimationResultScreen' : 'ResultScreen';
+  const name = photo.history.includes('animate') ? '/AnimationResultScreen' : '/ResultScreen';
   const nav = deps.navigator();
-  if (nav.currentRoute === `/${name}`) return;
-  void nav.pushScreen(name, () => deps.buildResultScreen(photo, animation));
+  if (nav.currentRoute === name) return;
+  const args: SessionRoutes[typeof name] = { photo, fromHistory: false };
+  void nav.push(name, args);
 }
 
 /**

@@ -29,7 +29,14 @@ export function photoDocument(id: string, changes: Record<string, unknown> = {})
  */
 export function pushHarness() {
   const registry = new DependencyRegistry();
-  const nav = new Navigator({ '/home': { build: () => null } }, registry);
+  const nav = new Navigator(
+    {
+      '/home': { build: () => null },
+      '/ResultScreen': { build: () => null },
+      '/AnimationResultScreen': { build: () => null },
+    },
+    registry,
+  );
   void nav.push('/home');
   const documents = new Map<string, DocumentData>();
   const reads: string[] = [];
@@ -87,7 +94,6 @@ export function pushHarness() {
       waits.push(ms);
       h.onSleep(ms);
     },
-    buildResultScreen: () => null,
   };
   return Object.assign(h, { deps });
 }
