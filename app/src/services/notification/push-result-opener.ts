@@ -1,63 +1,29 @@
 import { doc, type Cloud } from '@velmora/platform/cloud';
-import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
 import {
   ProcessSessionController,
   type SessionRoutes,
 } from '../../controllers/process-session-controller';
-import { appNavigator } from '../../frame/mount';
-import type { Navigator } from '../../frame/navigator';
 import { Get, type DependencyRegistry } from '../../frame/registry';
-import { HalvoriEvents } from '../../helpers/halvori-events';
 import { HistoryPhoto } from '../../models/history-photo';
 import { appCloud } from '../firebase/firestore-service';
+import { defaultPushServiceDeps, type PushServiceDeps } from './push-result-link';
 
-/** What the push handlers share: the registry, the navigator, the cloud and the clock. */
-export interface PushResultDeps {
+/** What the push-result opener reaches: the registry, the navigator, the cloud and the clock. */
+export interface PushResultDeps extends Pick<
+  PushServiceDeps,
+  'navigator' | 'userId' | 'logEvent' | 'reportError' | 'sleep'
+> {
   registry: DependencyRegistry;
-  navigator(): Navigator;
   cloud(): Promise<Cloud>;
-  userId(): string;
-  logEvent(event: HalvoriEvent): void;
-  reportError(error: unknown): void;
-  sleep(ms: number): Promise<void>;
 }
 
-export const defaultPushResultDeps = (): PushResultDeps => ({
-  registry: Get,
-  navigator: appNavigator,
-  cloud: appCloud,
-  userId: () => HalvoriV2.instance.userId,
-  logEvent: (event) => HalvoriV2.instance.logEvent(event),
-  reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-});
-
-/** Screens on which a finished-photo message shows nothing. */
-const resultRoutes = new Set(['/ProcessingScreen', '/ResultScreen', '/AnimationResultScreen']);
-
-export function isOnResultRoute(nav: Navigator): boolean {
-  return resultRoutes.has(nav.currentRoute ?? '');
-}
+export const defaultPushResultDeps = (): PushResultDeps => {
+  const { navigator, userId, logEvent, reportError, sleep } = defaultPushServiceDeps();
+  return { navigator, userId, logEvent, reportError, sleep, registry: Get, cloud: appCloud };
+};
 
 export const registryPollMs = 100;
-
-/** Text properties of an event; an undefined value becomes a property without a value. */
-export function textProperties(entries: [string, string | undefined][]): HalvoriEventProperty[] {
-  return entries.map(([key, stringValue]) => new HalvoriEventProperty({ key, stringValue }));
-}
-
-export function notificationClickEvent(
-  properties: [string, string | undefined][],
-  page?: string,
-): HalvoriEvent {
-  return HalvoriEvents.notificationClick.event.copyWith({
-    ...(page ? { page } : {}),
-    properties: textProperties(properties),
-  });
-}
 
 /** A photo id names one document under the user's photos: no path separators or dot names. */
 export function isPlainPhotoId(id: string): boolean {

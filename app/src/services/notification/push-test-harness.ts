@@ -1,11 +1,10 @@
 import type { Cloud, DocumentData } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import { isValidElement, type ReactElement } from 'react';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { Navigator } from '../../frame/navigator';
 import { DependencyRegistry } from '../../frame/registry';
-import type { InAppSnackbarProps } from '../../views/in-app-snackbar';
-import type { PushResultDeps } from './push-result-opener';
+import type { InAppSnackbarProps, PushServiceDeps } from './push-result-link';
+import { openPhotoFromPush, type PushResultDeps } from './push-result-opener';
 
 /** A completed photo document; `changes` replace or (with undefined) drop fields. */
 export function photoDocument(id: string, changes: Record<string, unknown> = {}): DocumentData {
@@ -43,6 +42,7 @@ export function pushHarness() {
   const events: HalvoriEvent[] = [];
   const waits: number[] = [];
   const errors: unknown[] = [];
+  let banner: InAppSnackbarProps | undefined;
   const h = {
     registry,
     nav,
@@ -54,12 +54,7 @@ export function pushHarness() {
     onSleep: (_ms: number) => {},
     registerSession: () => registry.put(new ProcessSessionController(), { permanent: true }),
     /** The props of the banner showing now. */
-    snackbar: (): InAppSnackbarProps | undefined => {
-      const content = nav.snackbar?.content;
-      return isValidElement(content)
-        ? (content as ReactElement<InAppSnackbarProps>).props
-        : undefined;
-    },
+    snackbar: (): InAppSnackbarProps | undefined => (nav.isSnackbarOpen ? banner : undefined),
     /** Name, page and text properties of each logged event. */
     logged: () =>
       events.map((e) => ({
@@ -82,7 +77,7 @@ export function pushHarness() {
       },
     },
   } as unknown as Cloud;
-  const deps: PushResultDeps = {
+  const deps: PushResultDeps & PushServiceDeps = {
     registry,
     navigator: () => nav,
     cloud: async () => cloud,
@@ -94,6 +89,11 @@ export function pushHarness() {
       waits.push(ms);
       h.onSleep(ms);
     },
+    showBanner: (props) => {
+      banner = props;
+      nav.showSnackbar(null);
+    },
+    openPhoto: (photoId, clickEvent) => openPhotoFromPush(deps, photoId, clickEvent),
   };
   return Object.assign(h, { deps });
 }
