@@ -1,8 +1,5 @@
 import { createElement } from 'react';
-import {
-  defaultPushResultDeps,
-  openPhotoFromPush,
-} from './services/notification/push-result-opener';
+import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
 import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targets';
@@ -11,7 +8,7 @@ import { connectPushViews, PushResultLink } from './services/notification/push-r
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { InAppSnackbar } from './views/in-app-snackbar';
 import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
-import { popupViews } from './views/popups/popups';
+import { popupViews } from './views/popups/popup-views';
 
 /**
  * Gives the services and helpers the views they show and the controllers they open, which they

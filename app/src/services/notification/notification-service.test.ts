@@ -1,7 +1,7 @@
 import type { HalvoriPushMessage } from 'halvori-v2/models/app-config/halvori-notification-config';
 import { describe, expect, it } from 'vitest';
 import { NotificationService } from './notification-service';
-import { photoDocument, pushHarness } from './push-test-harness';
+import { photoDocument, pushHarness } from '../../controllers/push-test-harness';
 
 function setup() {
   const h = pushHarness();

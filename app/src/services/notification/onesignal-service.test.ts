@@ -2,7 +2,7 @@ import { FakeOneSignal, type OneSignalNotification } from '@velmora/platform/one
 import { describe, expect, it } from 'vitest';
 import { OnesignalService } from './onesignal-service';
 import type { AvatarPackTargets } from './push-result-link';
-import { photoDocument, pushHarness } from './push-test-harness';
+import { photoDocument, pushHarness } from '../../controllers/push-test-harness';
 
 function setup(overrides: Parameters<typeof OnesignalService.resetForTests>[0] = {}) {
   const h = pushHarness();

@@ -1,7 +1,7 @@
 import { tr } from '../../frame/localization';
 import { sp, w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
-import { renderCloseButton } from './popups';
+import { renderCloseButton } from './popup-views';
 import { WideButton } from '../wide-button';
 
 /**

@@ -1,13 +1,13 @@
 import { doc, type Cloud } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
+import { ProcessSessionController, type SessionRoutes } from './process-session-controller';
+import { Get, type DependencyRegistry } from '../frame/registry';
+import { HistoryPhoto } from '../models/history-photo';
+import { appCloud } from '../services/firebase/firestore-service';
 import {
-  ProcessSessionController,
-  type SessionRoutes,
-} from '../../controllers/process-session-controller';
-import { Get, type DependencyRegistry } from '../../frame/registry';
-import { HistoryPhoto } from '../../models/history-photo';
-import { appCloud } from '../firebase/firestore-service';
-import { defaultPushServiceDeps, type PushServiceDeps } from './push-result-link';
+  defaultPushServiceDeps,
+  type PushServiceDeps,
+} from '../services/notification/push-result-link';
 
 /** What the push-result opener reaches: the registry, the navigator, the cloud and the clock. */
 export interface PushResultDeps extends Pick<

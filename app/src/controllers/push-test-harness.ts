@@ -1,9 +1,12 @@
 import type { Cloud, DocumentData } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import { ProcessSessionController } from '../../controllers/process-session-controller';
-import { Navigator } from '../../frame/navigator';
-import { DependencyRegistry } from '../../frame/registry';
-import type { InAppSnackbarProps, PushServiceDeps } from './push-result-link';
+import { ProcessSessionController } from './process-session-controller';
+import { Navigator } from '../frame/navigator';
+import { DependencyRegistry } from '../frame/registry';
+import type {
+  InAppSnackbarProps,
+  PushServiceDeps,
+} from '../services/notification/push-result-link';
 import { openPhotoFromPush, type PushResultDeps } from './push-result-opener';
 
 /** A completed photo document; `changes` replace or (with undefined) drop fields. */

@@ -8,14 +8,11 @@ import {
 } from '@velmora/platform/velmora-channel';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setErrorReporter } from '../frame/error-reporting';
-import { ImageHelper } from '../helpers/image-helper';
-import { ShareService } from '../services/share/share-service';
-import {
-  configureShareTargets,
-  ShareNetworkExtension,
-} from '../services/share/share-network-extension';
-import { ShareNetwork } from './share-networks';
+import { setErrorReporter } from '../../frame/error-reporting';
+import { ImageHelper } from '../../helpers/image-helper';
+import { ShareService } from './share-service';
+import { configureShareTargets, ShareNetworkExtension } from './share-network-extension';
+import { ShareNetwork } from '../../constants/share-networks';
 
 const tempPath = '/tmp/app-cache/velmora.jpg';
 const videoPath = '/data/files/velmora.mp4';
