@@ -16,8 +16,8 @@ import { videoCompressor, type VideoCompressorPort } from '@velmora/platform/vid
 import { NTPService } from 'halvori-v2/ntp-service';
 import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
-import { Popups } from '../views/popups/popups';
-import { PopupType } from '../views/popups/popup-type';
+import { Popups } from '../frame/popups/popups';
+import { PopupType } from '../frame/popups/popup-type';
 import {
   MultiResultFeatureExtension,
   NewSaveShareExtension,
