@@ -50,10 +50,10 @@ class FakeWorker extends EventTarget {
 let reported: unknown[];
 const handler = async (n: number) => ({ result: n * 10 });
 
-function bridge(options: { loads?: boolean; throws?: boolean } = {}) {
+function bridge(options: { loads?: boolean; throws?: boolean; idleMs?: number | null } = {}) {
   return new WorkerBridge<number, number>({
     name: 'test',
-    idleMs: 1000,
+    idleMs: options.idleMs === undefined ? 1000 : options.idleMs,
     createWorker: () => {
       if (options.throws) throw new ReferenceError('Worker is not defined');
       return new FakeWorker(20, options.loads ?? true) as unknown as Worker;
@@ -107,6 +107,18 @@ describe('WorkerBridge', () => {
     await vi.advanceTimersByTimeAsync(30);
     await expect(second).resolves.toBe(4);
     expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('keeps a worker without an idle time for good', async () => {
+    const b = bridge({ idleMs: null });
+    const first = b.run(signal(), 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(first).resolves.toBe(2);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    const second = b.run(signal(), 2);
+    await vi.advanceTimersByTimeAsync(30);
+    await expect(second).resolves.toBe(4);
+    expect(FakeWorker.made).toHaveLength(1);
   });
 
   it('a job aborted before it starts never reaches the worker', async () => {
