@@ -29,6 +29,10 @@ class FakeWorker extends EventTarget {
     setTimeout(() => {
       this.running--;
       if (this.terminated || !this.loads) return;
+      if (message.request === crashingRequest) {
+        this.dispatchEvent(Object.assign(new Event('error'), { message: 'out of memory' }));
+        return;
+      }
       this.reply({
         id: message.id,
         ok: message.request >= 0,
@@ -46,6 +50,9 @@ class FakeWorker extends EventTarget {
     this.dispatchEvent(new MessageEvent('message', { data }));
   }
 }
+
+/** A request the stand-in worker dies on, after its script has run. */
+const crashingRequest = 99;
 
 let reported: unknown[];
 const handler = async (n: number) => ({ result: n * 10 });
@@ -146,6 +153,19 @@ describe('WorkerBridge', () => {
     const next = b.run(signal(), 3);
     await vi.advanceTimersByTimeAsync(30);
     await expect(next).resolves.toBe(6);
+  });
+
+  it('a worker that dies mid-job fails that job; the next one gets a fresh worker', async () => {
+    const b = bridge();
+    const crashed = b.run(signal(), crashingRequest).catch((e: unknown) => e);
+    const next = b.run(signal(), 4);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await crashed).toMatchObject({ name: 'ImageJobError', message: 'out of memory' });
+    await expect(next).resolves.toBe(8);
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    // A crash is no failed start: the work stays off the main thread.
+    expect(reported).toEqual([]);
   });
 
   it.each([
