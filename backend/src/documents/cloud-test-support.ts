@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { adminFetch } from '../core/admin-api';
 import { startBackend, type RunningBackend } from '../core/backend';
 import type { Cloud, TokenStore } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
@@ -57,11 +58,7 @@ export class CloudTestBackend {
   }
 
   async admin<T>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/__admin${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await adminFetch(this.url, path, body);
     if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminFetch } from '../core/admin-api';
 import { startBackend, type RunningBackend } from '../core/backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
@@ -122,11 +123,7 @@ async function send(data: DocumentData, collection = 'dreambooth-staging') {
 const local = (url: string) => url.replace(cdn, backend.url);
 
 async function admin(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend.url}/__admin${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await adminFetch(backend.url, path, body);
   expect(res.ok).toBe(true);
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { adminFetch } from '../core/admin-api';
 import { startBackend, type RunningBackend } from '../core/backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
@@ -115,11 +116,7 @@ async function send(data: DocumentData, photoId = id): Promise<DocumentData> {
 }
 
 async function admin<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await adminFetch(backend.url, path, body);
   expect(res.ok).toBe(true);
   return (await res.json()) as T;
 }
