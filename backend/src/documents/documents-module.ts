@@ -41,8 +41,11 @@ function httpStatus(code: CloudError['code']): number {
 export const documentsModule: BackendModule = {
   name: 'documents',
   init(ctx) {
-    const store = new DocumentStore(ctx.options.dataDir, (e) =>
-      ctx.log.error('change feed handler failed', { error: String(e) }),
+    const windowMs = Number(ctx.options.settings.writeIdWindowMs);
+    const store = new DocumentStore(
+      ctx.options.dataDir,
+      (e) => ctx.log.error('change feed handler failed', { error: String(e) }),
+      { writeIdWindowMs: windowMs > 0 ? windowMs : undefined },
     );
     stores.set(ctx.options, store);
     const hub = new ListenHub(store);
@@ -132,6 +135,9 @@ export const documentsModule: BackendModule = {
       sendJson(res, 200, { docs: guard(() => store.list(String(b.collection))) });
     });
     ctx.admin.get('/documents/stats', (_req, res) => sendJson(res, 200, store.counts()));
+    ctx.admin.get('/documents/write-ids', (_req, res) =>
+      sendJson(res, 200, { count: store.writeIdCount() }),
+    );
 
     ctx.onReset(() => {
       store.reset();

@@ -19,6 +19,7 @@ import {
   where,
 } from '../../../packages/platform/src/cloud/refs';
 import { Timestamp } from '../../../packages/platform/src/cloud/timestamp';
+import { encodeFields } from '../../../packages/platform/src/cloud/wire';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { CloudTestBackend, Recorder } from './cloud-test-support';
 import { getDocumentStore } from './documents-module';
@@ -305,28 +306,47 @@ describe('documents through the local adapter', () => {
   });
 });
 
-describe('the live endpoint and claim route refuse bad input and change nothing', () => {
-  async function rawSocket(): Promise<{
-    ws: WebSocket;
-    reply: () => Promise<Record<string, unknown>>;
-  }> {
-    const ws = new WebSocket(be.url.replace('http', 'ws') + '/cloud/v1/listen');
-    const inbox: Array<Record<string, unknown>> = [];
-    const waiting: Array<(m: Record<string, unknown>) => void> = [];
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as Record<string, unknown>;
-      const w = waiting.shift();
-      if (w) w(m);
-      else inbox.push(m);
-    });
-    await new Promise((r) => ws.once('open', r));
-    const reply = () =>
-      inbox.length
-        ? Promise.resolve(inbox.shift()!)
-        : new Promise<Record<string, unknown>>((r) => waiting.push(r));
-    return { ws, reply };
-  }
+/** A live connection spoken to by hand, with its server messages in arrival order. */
+async function rawSocket(url = be.url): Promise<{
+  ws: WebSocket;
+  reply: () => Promise<Record<string, unknown>>;
+}> {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/cloud/v1/listen');
+  const inbox: Array<Record<string, unknown>> = [];
+  const waiting: Array<(m: Record<string, unknown>) => void> = [];
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await new Promise((r) => ws.once('open', r));
+  const reply = () =>
+    inbox.length
+      ? Promise.resolve(inbox.shift()!)
+      : new Promise<Record<string, unknown>>((r) => waiting.push(r));
+  return { ws, reply };
+}
 
+/** A raw connection authorised as the first install of `uid`. */
+async function install(uid: string, url = be.url) {
+  const res = await fetch(`${url}/cloud/v1/claim`, {
+    method: 'POST',
+    body: JSON.stringify({ uid }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  const socket = await rawSocket(url);
+  socket.ws.send(JSON.stringify({ t: 'auth', uid, token }));
+  expect(await socket.reply()).toMatchObject({ t: 'authed', ok: true });
+  const write = (id: string, path: string, data: Record<string, unknown>) => {
+    const op = { kind: 'set', path, fields: encodeFields(data), merge: false };
+    socket.ws.send(JSON.stringify({ t: 'write', id, op }));
+    return socket.reply();
+  };
+  return { ...socket, write };
+}
+
+describe('the live endpoint and claim route refuse bad input and change nothing', () => {
   it.each([
     ['malformed JSON', 'not json', 'error'],
     ['a write without an op', JSON.stringify({ t: 'write', id: 'w1' }), 'ack'],
@@ -399,5 +419,45 @@ describe('the live endpoint and claim route refuse bad input and change nothing'
     const first = await claim();
     expect(first.status).toBe(201);
     expect((await claim()).status).toBe(409);
+  });
+});
+
+describe('write ids', () => {
+  it("are kept per install: another install's write with the same id is applied", async () => {
+    const a = await install('a');
+    const b = await install('b');
+    expect(await a.write('w-1', 'users/a/photos/1', { by: 'a' })).toMatchObject({ ok: true });
+    expect(await b.write('w-1', 'users/b/photos/1', { by: 'b' })).toMatchObject({ ok: true });
+    expect((await stored('users/b/photos/1')).fields).toEqual({ by: { stringValue: 'b' } });
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('answer a re-sent write with its first answer and apply it once', async () => {
+    const a = await install('a');
+    const first = await a.write('w-2', 'users/a/photos/2', { n: 1 });
+    const version = getDocumentStore(be.backend.ctx).version;
+    expect(await a.write('w-2', 'users/a/photos/2', { n: 1 })).toEqual(first);
+    expect(getDocumentStore(be.backend.ctx).version).toBe(version);
+    // The same id for another write is a new write, never a silent no-op.
+    expect(await a.write('w-2', 'users/a/photos/2', { n: 2 })).toMatchObject({ ok: true });
+    expect((await stored('users/a/photos/2')).fields).toEqual({ n: { integerValue: '2' } });
+    a.ws.close();
+  });
+
+  it('are forgotten after the reconnect window', async () => {
+    const short = new CloudTestBackend({ writeIdWindowMs: '100' });
+    await short.start();
+    try {
+      const a = await install('a', short.url);
+      for (let i = 0; i < 5; i++) await a.write(`old-${i}`, 'users/a/photos/1', { i });
+      expect(await short.admin('/documents/write-ids')).toEqual({ count: 5 });
+      await new Promise((r) => setTimeout(r, 150));
+      await a.write('new', 'users/a/photos/1', { i: 9 });
+      expect(await short.admin('/documents/write-ids')).toEqual({ count: 1 });
+      a.ws.close();
+    } finally {
+      await short.stop();
+    }
   });
 });
