@@ -105,9 +105,11 @@ export class FakeCloud implements Cloud {
         queueMicrotask(() => {
           if (!fake.online) return this.close();
           fake.sockets.add(this);
-          this.conn = fake.hub.connect((data) =>
-            queueMicrotask(() => this.readyState === 1 && this.onmessage?.({ data })),
-          );
+          this.conn = fake.hub.connect({
+            send: (data) =>
+              queueMicrotask(() => this.readyState === 1 && this.onmessage?.({ data })),
+            congested: () => false,
+          });
           this.readyState = 1;
           this.onopen?.({});
         });
