@@ -104,6 +104,20 @@ export class DocumentStore implements HubStore {
     return rows.map((r) => ({ path: r.path, fields: JSON.parse(r.fields) as WireFields }));
   }
 
+  /** Every document whose "status" is one of `statuses`, across all collections. */
+  withStatus(statuses: readonly string[]): Array<{ path: string; data: DocumentData }> {
+    const marks = statuses.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT path, fields FROM documents WHERE json_extract(fields, '$.status.stringValue') IN (${marks}) ORDER BY path`,
+      )
+      .all(...statuses) as Array<{ path: string; fields: string }>;
+    return rows.map((r) => ({
+      path: r.path,
+      data: decodeFields(JSON.parse(r.fields) as WireFields),
+    }));
+  }
+
   runQuery(q: WireQuery): StoredDoc[] {
     return runQuery(this.listWire(q.collection), q);
   }

@@ -24,11 +24,10 @@ let dataDir: string;
 let client: Cloud;
 let tokens: MemoryTokenStore;
 
-beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));
-  backend = await startBackend(
+const start = (port = 0) =>
+  startBackend(
     {
-      port: 0,
+      port,
       host: '127.0.0.1',
       dataDir,
       mode: 'test',
@@ -38,6 +37,10 @@ beforeEach(async () => {
     },
     [documentsModule, storageModule, avatarModule],
   );
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));
+  backend = await start();
   tokens = new MemoryTokenStore();
   client = createLocalCloud({
     baseUrl: backend.url,
@@ -215,6 +218,23 @@ describe('avatar back-end', () => {
     expect(data.status).toBe('failed');
     expect(String(data.error)).toContain(reason);
     expect(data.results).toBeUndefined();
+  });
+
+  it('makes a process that was half made when the back-end stopped', async () => {
+    await uploadSelfies(2);
+    await admin('/avatars/delay', { ms: 60_000 });
+    const path = `dreambooth-staging/${uid}/processes/${pid}`;
+    const ended = follow(path);
+    await client.db.setDoc(doc(path), process(), { merge: true });
+    await expect
+      .poll(async () => (await client.db.getDoc(doc(path))).get('status'))
+      .toBe('processing');
+    const port = backend.port;
+    await backend.close();
+    backend = await start(port);
+    const { seen, data } = await ended;
+    expect(seen.slice(-1)).toEqual(['completed']);
+    expect(data.results).toHaveLength(5);
   });
 
   it('fails the next process on request and answers the one after it', async () => {

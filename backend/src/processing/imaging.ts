@@ -1,6 +1,6 @@
 import sharp, { type Matrix3x3 } from 'sharp';
 
-/** Features the back-end makes images for; animate copies its input (no video maker here). */
+/** Features the back-end makes images for (animate makes a video, in animation.ts). */
 export const IMAGE_FEATURES = [
   'enhance',
   'colorize',
