@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
-import { startBackend } from '../backend/src/core/backend';
+import { startLocalBackend } from '../backend/src/core/local-backend';
 import { documentsModule, getDocumentStore } from '../backend/src/documents/documents-module';
 import { createLocalCloud, type SocketFactory } from '../packages/platform/src/cloud/local';
 import { doc } from '../packages/platform/src/cloud/refs';
@@ -24,18 +24,7 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const backend = await startBackend(
-  {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    mode: 'test',
-    settings: {},
-    logLevel: 'error',
-    logWrite: () => {},
-  },
-  [documentsModule],
-);
+const backend = await startLocalBackend(dataDir, [documentsModule]);
 const store = getDocumentStore(backend.ctx);
 const heavy = 'users/heavy/photos';
 const body = 'x'.repeat(10_000);

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from './backend';
+import type { RunningBackend } from './backend';
+import { startLocalBackend } from './local-backend';
 
 let backend: RunningBackend;
 let root: string;
@@ -22,18 +23,7 @@ beforeAll(async () => {
     mkdirSync(join(root, name, '..'), { recursive: true });
     writeFileSync(join(root, name), bytes);
   }
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(root, 'data'),
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      staticDir: root,
-    },
-    [],
-  );
+  backend = await startLocalBackend(join(root, 'data'), [], { staticDir: root });
 });
 afterAll(async () => {
   await backend.close();

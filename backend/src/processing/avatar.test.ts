@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminFetch } from '../core/admin-api';
-import { startBackend, type RunningBackend } from '../core/backend';
+import type { RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
@@ -25,18 +26,10 @@ let client: Cloud;
 let tokens: MemoryTokenStore;
 
 const start = (port = 0) =>
-  startBackend(
-    {
-      port,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: { avatarDownloadBase: `${cdn}/` },
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, avatarModule],
-  );
+  startLocalBackend(dataDir, [documentsModule, storageModule, avatarModule], {
+    port,
+    settings: { avatarDownloadBase: `${cdn}/` },
+  });
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));

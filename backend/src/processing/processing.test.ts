@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminFetch } from '../core/admin-api';
-import { startBackend, type RunningBackend } from '../core/backend';
+import type { RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
@@ -35,18 +36,10 @@ let input: Buffer;
 let base: string;
 
 const start = (port = 0) =>
-  startBackend(
-    {
-      port,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: { uploadLimitBytes: String(1 << 20), processingConcurrency: '3' },
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, processingModule],
-  );
+  startLocalBackend(dataDir, [documentsModule, storageModule, processingModule], {
+    port,
+    settings: { uploadLimitBytes: String(1 << 20), processingConcurrency: '3' },
+  });
 
 /** Stops the back-end and starts it again on the same port and data folder. */
 async function restart(): Promise<void> {
