@@ -13,7 +13,7 @@ import { DocumentStore } from './document-store';
 const MAX_MESSAGE_BYTES = 1536 * 1024;
 /** Unsent bytes above which a connection's listeners are held back until the client reads. */
 const HIGH_WATER_BYTES = 4 << 20;
-/** How long a connection may stay that far behind before it is closed. */
+/** How long a connection that far behind may read nothing before it is closed. */
 const DEFAULT_STALL_MS = 30_000;
 
 const stores = new WeakMap<object, DocumentStore>();
@@ -64,6 +64,16 @@ export const documentsModule: BackendModule = {
       sockets.add(ws);
       let stalled: ReturnType<typeof setTimeout> | undefined;
       const congested = () => (unsent.get(ws) ?? 0) > HIGH_WATER_BYTES;
+      // A client that reads nothing for a while is closed; it listens again when it reconnects.
+      const watch = () => {
+        clearTimeout(stalled);
+        stalled = congested()
+          ? setTimeout(() => {
+              ctx.log.warn('a live connection stopped reading; closed', { unsent: unsent.get(ws) });
+              ws.terminate();
+            }, stallMs)
+          : undefined;
+      };
       const conn = hub.connect({
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
@@ -71,17 +81,11 @@ export const documentsModule: BackendModule = {
           unsent.set(ws, (unsent.get(ws) ?? 0) + size);
           ws.send(text, (err) => {
             unsent.set(ws, (unsent.get(ws) ?? 0) - size);
-            if (err || ws.readyState !== ws.OPEN || congested()) return;
-            clearTimeout(stalled);
-            stalled = undefined;
-            conn.drained();
+            if (err || ws.readyState !== ws.OPEN) return;
+            watch();
+            if (!congested()) conn.drained();
           });
-          // A client that stops reading is closed; it listens again when it reconnects.
-          if (congested())
-            stalled ??= setTimeout(() => {
-              ctx.log.warn('a live connection stopped reading; closed', { unsent: unsent.get(ws) });
-              ws.terminate();
-            }, stallMs);
+          if (!stalled) watch();
         },
         congested,
       });

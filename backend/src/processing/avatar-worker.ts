@@ -112,7 +112,7 @@ export class AvatarWorker {
         throw new RequestError(reason);
       }
       const results = await this.render(request);
-      if (this.closed) return;
+      if (this.closed) throw new Error('stopped');
       if (this.docs.get(path)?.status !== 'processing') {
         job.status = 'dropped';
         job.reason = 'the process was removed or restarted while it ran';
@@ -132,7 +132,6 @@ export class AvatarWorker {
         this.options.log.error('avatar process failed', { path, error: String(e) });
       job.status = 'failed';
       job.reason = reason;
-      if (this.closed) return;
       try {
         const now = this.docs.get(path)?.status;
         if (now === 'waiting' || now === 'processing')

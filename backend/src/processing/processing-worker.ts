@@ -153,7 +153,7 @@ export class ProcessingWorker {
       if (request.parameters.failTest)
         throw new RequestError('the configuration asks for a failing process');
       const outcome = await this.process(request, job);
-      if (this.closed) return;
+      if (this.closed) throw new Error('stopped');
       if (!stillCurrent()) {
         job.status = 'dropped';
         job.reason = 'the request was replaced or removed while it ran';
