@@ -84,18 +84,8 @@ test('save downloads the picture under a clock-stamped name and keeps it', async
   await expect(results(page)).toHaveText('image save: true');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
-  // Kept in the page's gallery store too, so it survives the download prompt.
-  const kept = await page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('velmora-gallery');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('items').objectStore('items').getAll();
-          all.onsuccess = () => resolve(all.result.map((i: { name: string }) => i.name));
-        };
-      }),
-  );
+  // Kept in the browser's photo library too, so the photo picker lists it.
+  const kept = await page.evaluate(() => window.__share.libraryNames());
   expect(kept).toEqual([name]);
 });
 
@@ -110,23 +100,30 @@ test('share hands the picture to the share sheet as velmora.jpg', async ({ page 
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
-test.describe('a share that does not happen answers false and leaves the screen usable', () => {
-  for (const [what, answer] of [
-    ['a dismissed sheet', 'dismiss'],
-    ['a browser without a share sheet', 'none'],
-  ] as const) {
-    test(what, async ({ page }) => {
-      await stubWebShare(page, answer);
-      await openPage(page);
-      await imageRow(page).getByRole('button', { name: 'Share' }).click();
-      await expect(results(page)).toHaveText('image share: false');
-      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-      // Nothing covers the row: the next tap still reaches it.
-      const downloaded = page.waitForEvent('download');
-      await imageRow(page).getByRole('button', { name: 'Save' }).click();
-      await downloaded;
-    });
-  }
+test('a dismissed share sheet answers false and leaves the screen usable', async ({ page }) => {
+  await stubWebShare(page, 'dismiss');
+  await openPage(page);
+  await imageRow(page).getByRole('button', { name: 'Share' }).click();
+  await expect(results(page)).toHaveText('image share: false');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // Nothing covers the row: the next tap still reaches it.
+  const downloaded = page.waitForEvent('download');
+  await imageRow(page).getByRole('button', { name: 'Save' }).click();
+  await downloaded;
+});
+
+test('a browser without Web Share hands the picture over as a download', async ({ page }) => {
+  await stubWebShare(page, 'none');
+  await openPage(page);
+  const downloaded = page.waitForEvent('download');
+  await imageRow(page).getByRole('button', { name: 'Share' }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe('velmora.jpg');
+  const chunks: Buffer[] = [];
+  for await (const c of await download.createReadStream()) chunks.push(c as Buffer);
+  expect([...Buffer.concat(chunks)]).toEqual(await page.evaluate(() => window.__share.image));
+  await expect(results(page)).toHaveText('image share: true');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
 test('a story share without the Android app answers false and ends the share', async ({ page }) => {

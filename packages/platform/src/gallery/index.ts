@@ -5,7 +5,7 @@ import { WebGallery } from './web';
 
 export * from './definitions';
 export { FakeGallery, type FakeGallerySave } from './fake';
-export { WebGallery, type WebGalleryItem } from './web';
+export { WebGallery } from './web';
 
 function create(): GalleryPort {
   if (Capacitor.getPlatform() === 'android') {

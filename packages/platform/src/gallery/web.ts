@@ -1,25 +1,19 @@
-import { openDB, type IDBPDatabase } from 'idb';
 import { files, type FilesPort } from '../files';
+import { webPhotoLibrary, type WebPhotoLibrary } from '../photo-library';
 import { mimeTypeOf } from '../share-sheet/definitions';
+import { offerDownload } from '../share-sheet/download';
 import { GalleryError, type GalleryPort } from './definitions';
 
-export interface WebGalleryItem {
-  name: string;
-  type: string;
-  bytes: Uint8Array;
-  savedAt: number;
-}
-
-const storeName = 'items';
-
 /**
- * A browser has no photo library: saved files are kept in IndexedDB (database
- * "velmora-gallery") and offered to the user as a download.
+ * A browser has no device gallery: saved pictures and videos go to the browser's photo
+ * library store (so the photo picker lists the pictures) and are offered as a download.
  */
 export class WebGallery implements GalleryPort {
-  private db: Promise<IDBPDatabase> | null = null;
-
-  constructor(private readonly store: () => FilesPort = files) {}
+  constructor(
+    private readonly store: () => FilesPort = files,
+    private readonly library: () => WebPhotoLibrary = webPhotoLibrary,
+    private readonly download: typeof offerDownload = offerDownload,
+  ) {}
 
   async saveImage(bytes: Uint8Array, fileName: string): Promise<void> {
     await this.keep(bytes, fileName);
@@ -32,29 +26,12 @@ export class WebGallery implements GalleryPort {
   private async keep(bytes: Uint8Array, name: string): Promise<void> {
     const type = mimeTypeOf(name);
     try {
-      const db = await (this.db ??= openDB('velmora-gallery', 1, {
-        upgrade: (d) => void d.createObjectStore(storeName, { autoIncrement: true }),
-      }));
-      const item: WebGalleryItem = { name, type, bytes: bytes.slice(), savedAt: Date.now() };
-      await db.add(storeName, item);
+      await this.library().addSaved(bytes, name, type);
     } catch (e) {
-      this.db = null;
-      throw new GalleryError('failed', 'the browser gallery store refused the file', { cause: e });
+      throw new GalleryError('failed', 'the browser photo library refused the file', {
+        cause: e,
+      });
     }
-    offerDownload(bytes, name, type);
+    this.download(bytes, name, type);
   }
-}
-
-function offerDownload(bytes: Uint8Array, name: string, type: string): void {
-  if (typeof document === 'undefined') return;
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has started from the click; keep the URL a moment for slow browsers.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
 }

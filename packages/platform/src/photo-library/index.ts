@@ -7,11 +7,18 @@ export * from './definitions';
 export { FakePhotoLibrary, fakeImage, type FakeThumbnailRequest } from './fake';
 export { WebPhotoLibrary, canvasImageOps, type WebPhotoImageOps, type WebPhotoRecord } from './web';
 
+let web: WebPhotoLibrary | null = null;
+
+/** The browser's one library store, which the browser gallery saves into. */
+export function webPhotoLibrary(): WebPhotoLibrary {
+  return (web ??= new WebPhotoLibrary());
+}
+
 function create(): PhotoLibraryPort {
   if (Capacitor.getPlatform() === 'android') {
     return new AndroidPhotoLibrary() satisfies PhotoLibraryPort;
   }
-  return new WebPhotoLibrary() satisfies PhotoLibraryPort;
+  return webPhotoLibrary() satisfies PhotoLibraryPort;
 }
 
 let instance: PhotoLibraryPort | null = null;

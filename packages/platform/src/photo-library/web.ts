@@ -17,6 +17,8 @@ export interface WebPhotoRecord {
   addedAt: number;
   type: string;
   bytes: Uint8Array;
+  /** The file name a save gave it. */
+  name?: string;
 }
 
 /** Browser image work, swappable where no canvas exists. */
@@ -74,9 +76,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   /** Keeps the picked images; files that do not decode as images are left out. */
   async addFiles(picked: readonly Blob[]): Promise<PhotoAsset[]> {
-    const db = await this.open();
-    const oldCount = await db.count(storeName);
-    const added: PhotoAsset[] = [];
+    const records: WebPhotoRecord[] = [];
     for (const file of picked) {
       let size: { width: number; height: number };
       try {
@@ -85,16 +85,30 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
         console.warn('[photo-library] not an image, left out', e);
         continue;
       }
-      const record: WebPhotoRecord = {
-        id: crypto.randomUUID(),
-        ...size,
-        addedAt: Date.now(),
-        type: file.type || 'image/jpeg',
-        bytes: new Uint8Array(await file.arrayBuffer()),
-      };
-      await db.put(storeName, record);
-      added.push(assetOf(record));
+      records.push(
+        newRecord(file.type || 'image/jpeg', new Uint8Array(await file.arrayBuffer()), size),
+      );
     }
+    return this.keep(records);
+  }
+
+  /**
+   * Keeps a picture or video the app saved, as a phone's gallery would; a picture that does
+   * not decode is refused.
+   */
+  async addSaved(bytes: Uint8Array, name: string, type: string): Promise<PhotoAsset> {
+    const size = type.startsWith('image/')
+      ? await this.ops.size(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))
+      : { width: 0, height: 0 };
+    const [asset] = await this.keep([{ ...newRecord(type, bytes.slice(), size), name }]);
+    return asset;
+  }
+
+  private async keep(records: readonly WebPhotoRecord[]): Promise<PhotoAsset[]> {
+    const db = await this.open();
+    const oldCount = await db.count(storeName);
+    for (const record of records) await db.put(storeName, record);
+    const added = records.map(assetOf);
     if (added.length > 0 && this.notifying) {
       const change = {
         create: added.map((a) => ({ id: a.id })),
@@ -108,19 +122,26 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     return added;
   }
 
+  /** Everything kept, pictures and videos, newest first. */
+  async records(): Promise<WebPhotoRecord[]> {
+    const records = (await (await this.open()).getAll(storeName)) as WebPhotoRecord[];
+    return records.sort((a, b) => b.addedAt - a.addedAt);
+  }
+
   async albums(query: PhotoAlbumQuery): Promise<PhotoAlbum[]> {
     if (query.type !== 'image') return [];
-    const count = await (await this.open()).count(storeName);
+    const count = (await this.images()).length;
     return [{ id: allAlbumId, name: 'Recent', isAll: true, assetCount: count }];
   }
 
   async assets(albumId: string, start: number, end: number): Promise<PhotoAsset[]> {
     if (albumId !== allAlbumId) return [];
-    const records = (await (await this.open()).getAll(storeName)) as WebPhotoRecord[];
-    return records
-      .sort((a, b) => b.addedAt - a.addedAt)
-      .slice(start, end)
-      .map(assetOf);
+    return (await this.images()).slice(start, end).map(assetOf);
+  }
+
+  /** The image album lists pictures only; saved videos stay out of it. */
+  private async images(): Promise<WebPhotoRecord[]> {
+    return (await this.records()).filter((r) => isImage(r.type));
   }
 
   async assetById(id: string): Promise<PhotoAsset | null> {
@@ -168,10 +189,20 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
   }
 }
 
+const isImage = (type: string) => type.startsWith('image/');
+
+function newRecord(
+  type: string,
+  bytes: Uint8Array,
+  size: { width: number; height: number },
+): WebPhotoRecord {
+  return { id: crypto.randomUUID(), ...size, addedAt: Date.now(), type, bytes };
+}
+
 function assetOf(record: WebPhotoRecord): PhotoAsset {
   return {
     id: record.id,
-    type: 'image',
+    type: isImage(record.type) ? 'image' : record.type.startsWith('video/') ? 'video' : 'other',
     width: record.width,
     height: record.height,
     createTime: Math.trunc(record.addedAt / 1000),

@@ -4,6 +4,7 @@ import { ShareSheetError } from './definitions';
 import { WebShareSheet } from './web';
 
 function setup(share?: (files: File[]) => Promise<void>, canShare = true) {
+  const downloads: { name: string; type: string; bytes: number[] }[] = [];
   const store = new FakeFiles();
   store.files.set('/c/velmora.jpg', new Uint8Array([1, 2, 3]));
   store.files.set('/c/velmora.mp4', new Uint8Array([4]));
@@ -15,7 +16,12 @@ function setup(share?: (files: File[]) => Promise<void>, canShare = true) {
     },
     canShare: () => canShare,
   };
-  return { sheet: new WebShareSheet(() => store, host ?? {}), seen };
+  const sheet = new WebShareSheet(
+    () => store,
+    host ?? {},
+    (bytes, name, type) => downloads.push({ name, type, bytes: [...bytes] }),
+  );
+  return { sheet, seen, downloads };
 }
 
 describe('WebShareSheet', () => {
@@ -37,29 +43,25 @@ describe('WebShareSheet', () => {
   });
 
   it.each([
-    {
-      what: 'no Web Share',
-      make: () => setup(),
-      code: 'unavailable',
-    },
-    {
-      what: 'files not shareable',
-      make: () => setup(async () => {}, false),
-      code: 'unavailable',
-    },
-    {
-      what: 'a refused share',
-      make: () =>
-        setup(async () => {
-          throw new DOMException('no gesture', 'NotAllowedError');
-        }),
-      code: 'failed',
-    },
-  ])('$what rejects with code $code', async ({ make, code }) => {
-    const error = await make()
-      .sheet.shareFiles(['/c/velmora.jpg'])
-      .catch((e: unknown) => e);
+    { what: 'no Web Share', make: () => setup() },
+    { what: 'files not shareable', make: () => setup(async () => {}, false) },
+  ])('$what hands the files over as downloads', async ({ make }) => {
+    const { sheet, seen, downloads } = make();
+    await expect(sheet.shareFiles(['/c/velmora.jpg', '/c/velmora.mp4'])).resolves.toBe(true);
+    expect(seen).toEqual([]);
+    expect(downloads).toEqual([
+      { name: 'velmora.jpg', type: 'image/jpeg', bytes: [1, 2, 3] },
+      { name: 'velmora.mp4', type: 'video/mp4', bytes: [4] },
+    ]);
+  });
+
+  it('a refused share rejects with code "failed" and downloads nothing', async () => {
+    const { sheet, downloads } = setup(async () => {
+      throw new DOMException('no gesture', 'NotAllowedError');
+    });
+    const error = await sheet.shareFiles(['/c/velmora.jpg']).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ShareSheetError);
-    expect((error as ShareSheetError).code).toBe(code);
+    expect((error as ShareSheetError).code).toBe('failed');
+    expect(downloads).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { fileNameOf, files, type FilesPort } from '../files';
 import { mimeTypeOf, ShareSheetError, type ShareSheetPort } from './definitions';
+import { offerDownload } from './download';
 
 interface FileSharing {
   share?(data: { files: File[] }): Promise<void>;
@@ -8,12 +9,14 @@ interface FileSharing {
 
 /**
  * The Web Share API with files. The Share plugin's own web side sends only texts and links,
- * so the files are read back from the app's file store and shared here.
+ * so the files are read back from the app's file store and shared here. A browser that cannot
+ * share files gets them as downloads instead.
  */
 export class WebShareSheet implements ShareSheetPort {
   constructor(
     private readonly store: () => FilesPort = files,
     private readonly host: FileSharing = globalThis.navigator as FileSharing,
+    private readonly download: typeof offerDownload = offerDownload,
   ) {}
 
   async shareFiles(paths: readonly string[]): Promise<boolean> {
@@ -27,7 +30,10 @@ export class WebShareSheet implements ShareSheetPort {
     );
     const data = { files: list };
     if (!this.host?.share || (this.host.canShare && !this.host.canShare(data))) {
-      throw new ShareSheetError('unavailable', 'this browser cannot share files');
+      for (const file of list) {
+        this.download(new Uint8Array(await file.arrayBuffer()), file.name, file.type);
+      }
+      return true;
     }
     try {
       await this.host.share(data);
