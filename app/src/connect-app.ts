@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
+import { connectSaveSheets } from './helpers/image-helper';
 import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targets';
 import { connectFeedbackSheet } from './services/feedback/feedback-service';
 import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
@@ -9,6 +10,7 @@ import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { InAppSnackbar } from './views/in-app-snackbar';
 import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
+import { saveSheets } from './views/save-share/save-sheets';
 
 /**
  * Gives the services and helpers the views they show and the controllers they open, which they
@@ -17,6 +19,7 @@ import { popupViews } from './views/popups/popup-views';
 export function connectApp(registry: DependencyRegistry = Get): void {
   connectPopupViews(popupViews);
   connectFeedbackSheet(FeedbackBottomSheet);
+  connectSaveSheets(saveSheets);
   connectPushViews({
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),

@@ -74,6 +74,10 @@ beforeEach(async () => {
     openSavedOverlay: async (args) => void calls.push({ sheet: 'savedOverlay', args }),
     openVideoSaveShare: async (args) => void calls.push({ sheet: 'videoSaveShare', args }),
     animationPlayer: () => null,
+    openSaveProgress: (thumbnails) => {
+      calls.push({ sheet: 'saveProgress', args: { thumbnails } });
+      return { close: () => {} };
+    },
   };
   ImageHelper.useGallery(gallery);
   ImageHelper.usePorts({ channel: new FakeVelmoraChannel(), files });

@@ -35,6 +35,7 @@ import { faceDetectionEngine } from '../image-ops/face-detection/client';
 import type { FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
+import type { ThumbnailCacheModel } from '../models/thumbnail-cache-model';
 
 /** Gallery names carry the product word and the corrected clock: "velmora_{ms}.{extension}". */
 function galleryName(extension: 'jpg' | 'mp4'): string {
@@ -121,6 +122,16 @@ export interface SaveSheets {
   openVideoSaveShare(args: { photo: HistoryPhoto; file: string; isMotion: boolean }): Promise<void>;
   /** The open animation result's video player, when there is one. */
   animationPlayer(): { setVolume(volume: number): unknown } | null;
+  /**
+   * Opens the batch progress dialog over the thumbnails (its controller registered while it
+   * shows); `onCancel` stops the batch.
+   */
+  openSaveProgress(
+    thumbnails: readonly ThumbnailCacheModel[],
+    onCancel: () => void,
+  ): {
+    close(): void;
+  };
 }
 
 /** What the save and share steps use around the image work; swapped in tests. */
@@ -135,16 +146,30 @@ export interface SaveShareDeps {
   closeDialog(): void;
 }
 
-const noSheets: SaveSheets = {
-  openSaveShare: async () => undefined,
-  openSavedOverlay: async () => undefined,
-  openVideoSaveShare: async () => undefined,
-  animationPlayer: () => null,
+const notConnected = (what: string) => () => {
+  throw new Error(`the ${what} is not connected`);
 };
+
+const noSheets: SaveSheets = {
+  openSaveShare: notConnected('save-and-share sheet'),
+  openSavedOverlay: notConnected('saved overlay'),
+  openVideoSaveShare: notConnected('video save-and-share sheet'),
+  animationPlayer: () => null,
+  openSaveProgress: notConnected('save progress dialog'),
+};
+
+let connectedSheets: SaveSheets = noSheets;
+
+/** Gives the save and share steps the views they open; the start-up calls it once. */
+export function connectSaveSheets(sheets: SaveSheets): void {
+  connectedSheets = sheets;
+}
 
 function defaultSaveShareDeps(): SaveShareDeps {
   return {
-    sheets: noSheets,
+    get sheets() {
+      return connectedSheets;
+    },
     shareSheet: shareSheet(),
     compressor: videoCompressor(),
     photoAccessPopup: () => Popups.showPopup(PopupType.photoAccess),
