@@ -17,7 +17,7 @@ import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { FacePosition } from '../models/face-position';
-import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
+import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
 import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
@@ -337,8 +337,7 @@ export class ProcessSessionController {
       this._logFeatureStart(page ?? this.nonResultPage, id, feature, isMulti);
       this.deps.crashLog('Photo uploaded');
       runInAction(() => (this.startTime = new Date(this.deps.nowMs())));
-      const { userId, downloadBase } = this.deps.photoUrlContext();
-      const beforeUrl = `${downloadBase}/o/photos%2F${userId}%2F${id}.jpg?alt=media&deviceId=${userId}`;
+      const beforeUrl = photoDownloadUrl(this.deps.photoUrlContext(), `${id}.jpg`);
       const record = HistoryPhoto.createProcess(
         id,
         feature === Feature.animate ? this.animationId : undefined,

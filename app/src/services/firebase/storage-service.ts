@@ -1,7 +1,7 @@
 import { type Cloud, DEFAULT_LOCAL_BUCKET, type UploadResult } from '@velmora/platform/cloud';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { deployment } from '../../deployment';
-import type { PhotoUrlContext } from '../../models/history-photo';
+import { type PhotoUrlContext, photoDownloadUrl } from '../../models/history-photo';
 import { appCloud } from './firestore-service';
 
 export interface StorageServiceDeps {
@@ -61,9 +61,7 @@ export class StorageService {
 
   /** Download URL of photos/{uid}/{fileName} in the default bucket (fileName with ".jpg"). */
   photoDownloadUrl(fileName: string): string {
-    const { userId, downloadBase } = this.photoUrlContext;
-    const name = encodeURIComponent(fileName);
-    return `${downloadBase}/o/photos%2F${userId}%2F${name}?alt=media&deviceId=${userId}`;
+    return photoDownloadUrl(this.photoUrlContext, fileName);
   }
 
   get cloud(): Promise<Cloud> {
