@@ -1,0 +1,160 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Cloud, MemoryTokenStore, createLocalCloud } from '@velmora/platform/cloud';
+import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
+import sharp from 'sharp';
+import WebSocket from 'ws';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../../../backend/src/core/backend';
+import { documentsModule } from '../../../backend/src/documents/documents-module';
+import { processingModule } from '../../../backend/src/processing/processing-module';
+import { storageModule } from '../../../backend/src/storage/storage-module';
+import { Feature } from '../constants/features';
+import { Navigator } from '../frame/navigator';
+import { DependencyRegistry } from '../frame/registry';
+import { HistoryPhoto } from '../models/history-photo';
+import { HalvoriConfig } from '../services/config/halvori-config';
+import { FirestoreService } from '../services/firebase/firestore-service';
+import { StorageService } from '../services/firebase/storage-service';
+import { PopupType } from '../views/popups/popup-type';
+import { ProcessSessionController } from './process-session-controller';
+
+// The session's road through the local back-end, with the screens and popups recorded.
+
+const uid = 'u1';
+
+let backend: RunningBackend;
+let dataDir: string;
+let client: Cloud;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-session-round-trip-'));
+  backend = await startBackend(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      mode: 'test',
+      settings: {},
+      logLevel: 'error',
+      logWrite: () => {},
+    },
+    [documentsModule, storageModule, processingModule],
+  );
+  client = createLocalCloud({
+    baseUrl: backend.url,
+    tokens: new MemoryTokenStore(),
+    WebSocket: WebSocket as never,
+    fetch: (input, init) => fetch(input, init),
+  });
+  await HalvoriConfig.instance.setConfig({});
+  FirestoreService.resetForTests({
+    cloud: async () => client,
+    userId: () => uid,
+    reportError: (e) => {
+      throw e;
+    },
+    isStaging: () => true,
+    isProduction: () => false,
+    appVersion: () => '1.9.0',
+  });
+  StorageService.resetForTests({
+    cloud: async () => client,
+    userId: () => uid,
+    downloadBase: () => `${backend.url}/v0/b/velmora-local`,
+  });
+});
+
+afterEach(async () => {
+  client.close();
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A session over the real cloud services; navigation, popups and events are recorded. */
+function session() {
+  const registry = new DependencyRegistry();
+  const nav = new Navigator(
+    { '/home': { build: () => null }, '/gallery': { build: () => null } },
+    registry,
+  );
+  void nav.push('/home');
+  void nav.push('/gallery');
+  const popups: PopupType[] = [];
+  const events: HalvoriEvent[] = [];
+  const errors: unknown[] = [];
+  const s = new ProcessSessionController({
+    navigator: () => nav,
+    registry,
+    connected: () => true,
+    showPopup: async (type) => void popups.push(type),
+    showLoadingOverlay: () => void nav.showDialog(() => null),
+    logEvent: (e) => void events.push(e),
+    nowMs: () => Date.now(),
+    resize: async ({ bytes }) => bytes,
+    crashLog: () => {},
+    reportError: (e) => void errors.push(e),
+    enhanceDone: () => {},
+    processingScreen: () => null,
+    resultScreen: () => null,
+  });
+  const named = (name: string) => events.filter((e) => e.eventName === name);
+  return { s, nav, popups, errors, named };
+}
+
+/** The records of the latest snapshot of the history's completed list. */
+function completedList() {
+  let latest: HistoryPhoto[] = [];
+  const stop = FirestoreService.instance.completedPhotosStream.listen((snapshot) => {
+    latest = snapshot.docs.map((d) => HistoryPhoto.fromJson(d.data()));
+  });
+  return { latest: () => latest, stop };
+}
+
+it('a failed further request leaves the photo in the completed list with its earlier result', async () => {
+  const jpeg = new Uint8Array(
+    await sharp({
+      create: { width: 32, height: 24, channels: 3, background: { r: 30, g: 120, b: 200 } },
+    })
+      .jpeg()
+      .toBuffer(),
+  );
+  const t = session();
+  const list = completedList();
+  try {
+    t.s.feature = Feature.enhance;
+    await t.s.startProcess(jpeg, { page: 'gallery' });
+    await expect.poll(() => t.nav.currentRoute, { timeout: 8000 }).toBe('/ResultScreen');
+    // The result page works on its own copy; the processing screen's end clears the session.
+    const enhanced = new HistoryPhoto({ ...t.s.photo });
+    t.s.setPhoto(undefined);
+    expect([enhanced.status, enhanced.history]).toEqual(['completed', ['enhance']]);
+    await expect.poll(() => list.latest().map((p) => p.id)).toEqual([enhanced.id]);
+
+    await fetch(`${backend.url}/__admin/processing/fail-next`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ reason: 'the model gave up' }),
+    });
+    await expect(t.s.addNewProcess(Feature.colorize, { photo: enhanced })).resolves.toBe(true);
+    await expect.poll(() => t.popups, { timeout: 8000 }).toEqual([PopupType.processFailed]);
+    expect(t.named('process_failed')).toHaveLength(1);
+    expect(t.nav.currentRoute).toBe('/home');
+
+    await expect
+      .poll(() => list.latest().map((p) => [p.id, p.status, p.history, p.afterUrl, p.thumbnailUrl]))
+      .toEqual([[enhanced.id, 'completed', ['enhance'], enhanced.afterUrl, enhanced.thumbnailUrl]]);
+    const kept = list.latest()[0];
+    expect(kept.process).toBe('enhance');
+    expect(kept.beforeUrl).toBe(enhanced.beforeUrl);
+    const bytes = await client.storage.download(kept.afterUrl);
+    expect((await sharp(bytes).metadata()).width).toBe(32);
+    // The write-back opened nothing and reported nothing as a new result.
+    expect(t.nav.currentRoute).toBe('/home');
+    expect(t.named('result_fetched')).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+  } finally {
+    list.stop();
+  }
+}, 20_000);
