@@ -16,6 +16,7 @@ import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
+import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
 import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
@@ -124,7 +125,10 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
     FirestoreService.instance
       .documentStream(doc(`users/${StorageService.instance.uid}/photos/${id}`))
       .listen((snapshot) => onData(snapshot.exists() ? snapshot.data() : undefined), onError),
-  download: (url) => StorageService.instance.cloud.then((cloud) => cloud.storage.download(url)),
+  download: async (url) => {
+    ImageUrlPolicy.check(url);
+    return (await StorageService.instance.cloud).storage.download(url);
+  },
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),

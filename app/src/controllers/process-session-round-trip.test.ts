@@ -12,6 +12,7 @@ import { processingModule } from '../../../backend/src/processing/processing-mod
 import { storageModule } from '../../../backend/src/storage/storage-module';
 import { Feature } from '../constants/features';
 import { Navigator } from '../frame/navigator';
+import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { DependencyRegistry } from '../frame/registry';
 import { HistoryPhoto } from '../models/history-photo';
 import { HalvoriConfig } from '../services/config/halvori-config';
@@ -64,9 +65,11 @@ beforeEach(async () => {
     userId: () => uid,
     downloadBase: () => `${backend.url}/v0/b/velmora-local`,
   });
+  ImageUrlPolicy.useBases([`${backend.url}/v0/b/velmora-local`]);
 });
 
 afterEach(async () => {
+  ImageUrlPolicy.useBases(null);
   client.close();
   await backend.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { PhotoResult } from '../models/photo-result';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { ImageHelper, type SaveSheets } from './image-helper';
+import { ImageUrlPolicy } from './image-url-policy';
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 const enc = (t: string) => new TextEncoder().encode(t);
@@ -59,6 +60,7 @@ beforeEach(async () => {
   await configure({ new_save_share: 'true' });
   vi.useFakeTimers({ now: 1_766_000_000_000, toFake: ['Date'] });
   NTPService.resetForTests();
+  ImageUrlPolicy.useBases(['https://h/']);
   setErrorReporter(() => undefined);
   gallery = new FakeGallery();
   files = new FakeFiles('/tmp');
@@ -108,6 +110,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  ImageUrlPolicy.useBases(null);
   ImageHelper.useGallery(null);
   ImageHelper.usePorts({ channel: null, files: null });
   ImageHelper.useImageWork(null);

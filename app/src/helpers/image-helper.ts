@@ -23,6 +23,7 @@ import {
   NewSaveShareExtension,
 } from '../services/config/extensions/config-extension';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
+import { ImageUrlPolicy } from './image-url-policy';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
 import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
@@ -220,8 +221,9 @@ export class ImageHelper {
     if ('files' in ports) ImageHelper._files = ports.files ?? null;
   }
 
-  /** The body of a GET of `url`: no cache, no retry; anything but 200 throws. */
+  /** The body of a GET of `url`: no cache, no retry; anything but 200, or a refused address, throws. */
   static async download(url: string): Promise<Uint8Array<ArrayBuffer>> {
+    ImageUrlPolicy.check(url);
     let response: Response;
     try {
       response = await fetch(url, {

@@ -10,6 +10,7 @@ import { BeforeAfterController } from '../../controllers/before-after-controller
 import { appNavigator } from '../../frame/mount';
 import { units } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
+import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -256,7 +257,8 @@ function ZoomablePage({ url, filter }: { url: string; filter?: ColorFilter | nul
       >
         {ColorFilteredFactory.create(
           <img
-            src={url}
+            // A refused address never loads: the page keeps its activity indicator.
+            src={ImageUrlPolicy.src(url)}
             alt=""
             draggable={false}
             onLoad={() => setLoaded(true)}

@@ -1,6 +1,6 @@
-import { type Cloud, DEFAULT_LOCAL_BUCKET, type UploadResult } from '@velmora/platform/cloud';
+import { type Cloud, type UploadResult } from '@velmora/platform/cloud';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
-import { deployment } from '../../deployment';
+import { photoDownloadBase } from '../../helpers/image-url-policy';
 import { type PhotoUrlContext, photoDownloadUrl } from '../../models/history-photo';
 import { appCloud } from './firestore-service';
 
@@ -9,16 +9,6 @@ export interface StorageServiceDeps {
   userId(): string;
   /** Download endpoint of the default bucket, up to and excluding "/o/". */
   downloadBase(): string;
-}
-
-/** The configured photo download base, else the one of the chosen back-end. */
-export function photoDownloadBase(): string {
-  if (deployment.photoDownloadBase) return deployment.photoDownloadBase.replace(/\/+$/, '');
-  if (deployment.cloudAdapter === 'firebase') {
-    return `https://firebasestorage.googleapis.com/v0/b/${deployment.firebase.storageBucket}`;
-  }
-  const origin = (deployment.backendBaseUrl || globalThis.location.origin).replace(/\/+$/, '');
-  return `${origin}/v0/b/${DEFAULT_LOCAL_BUCKET}`;
 }
 
 const defaultDeps: StorageServiceDeps = {
