@@ -94,7 +94,9 @@ export const BeforeAfterScreen = observer(function BeforeAfterScreen(
         <span data-role="title">{localizeISL(c.page === 0 ? 'before' : 'after')}</span>
         {c.page === 1 ? (
           icon('assets/images/icons/save.png', 'save', () => {
-            void c.onSaveTap().then(() => props.onSaved?.());
+            void c.onSaveTap().then((saved) => {
+              if (saved) props.onSaved?.();
+            });
           })
         ) : (
           <span style={{ width: 29 }} />
