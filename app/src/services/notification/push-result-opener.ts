@@ -49,6 +49,8 @@ export function isOnResultRoute(nav: Navigator): boolean {
 }
 
 export const registryPollMs = 100;
+/** How long a tap waits for the home screen; a tap made during a long onboarding then lapses. */
+export const registryWaitLimitMs = 60_000;
 
 /** Text properties of an event; an undefined value becomes a property without a value. */
 export function textProperties(entries: [string, string | undefined][]): HalvoriEventProperty[] {
@@ -91,18 +93,23 @@ export async function readResultPhoto(
   }
 }
 
-/** Waits in 100 ms steps until every given check holds. */
-export async function waitUntil(deps: PushResultDeps, ready: () => boolean): Promise<void> {
-  while (!ready()) await deps.sleep(registryPollMs);
+/** Waits in 100 ms steps until the check holds, for at most a minute; false when it never did. */
+export async function waitUntil(deps: PushResultDeps, ready: () => boolean): Promise<boolean> {
+  for (let waited = 0; !ready(); waited += registryPollMs) {
+    if (waited >= registryWaitLimitMs) return false;
+    await deps.sleep(registryPollMs);
+  }
+  return true;
 }
 
 /**
  * Opens the result screen of a photo once the home screen has registered the processing
  * session; an animation result gets its own screen. Nothing is pushed when a screen of that
- * kind is already on top.
+ * kind is already on top, or when home does not come within the wait (the photo stays in the
+ * history).
  */
 export async function openResultScreen(deps: PushResultDeps, photo: HistoryPhoto): Promise<void> {
-  await waitUntil(deps, () => deps.registry.isRegistered(ProcessSessionController));
+  if (!(await waitUntil(deps, () => deps.registry.isRegistered(ProcessSessionController)))) return;
   const animation = photo.history.includes('animate');
   const name = animation ? 'AnimationResultScreen' : 'ResultScreen';
   const nav = deps.navigator();
