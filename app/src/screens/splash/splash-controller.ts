@@ -90,12 +90,22 @@ export class SplashController {
   navigatedTo: string | undefined = undefined;
   readonly done: Promise<void>;
   private finish!: () => void;
+  private _deps: SplashDeps | undefined;
+  private readonly _depsLoading: Promise<SplashDeps>;
 
+  /** `deps` may still be loading: the app fetches the start-up services after the splash shows. */
   constructor(
     readonly animation: RepeatingAnimation | undefined,
-    private readonly deps: SplashDeps,
+    deps: SplashDeps | Promise<SplashDeps>,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
+    if (deps instanceof Promise) this._depsLoading = deps.then((d) => (this._deps = d));
+    else this._depsLoading = Promise.resolve((this._deps = deps));
+  }
+
+  private get deps(): SplashDeps {
+    if (!this._deps) throw new Error('the start-up services have not loaded yet');
+    return this._deps;
   }
 
   private elapsed(): number {
@@ -123,8 +133,10 @@ export class SplashController {
   async onInit(): Promise<void> {
     try {
       this.animation?.repeat();
-      this.t0 = this.deps.now();
-      const d = this.deps;
+      const loadStarted = performance.now();
+      const d = this._deps ?? (await this._depsLoading);
+      // The 3200 ms count from the splash, not from when its services had loaded.
+      this.t0 = d.now() - (performance.now() - loadStarted);
       this.start('connectivity', () => d.connectivityInit());
       await this.step('hive', () => d.hiveInit());
       if (await this.initHalvori()) return;

@@ -1,13 +1,19 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { afterNextPaint } from '../../frame/next-paint';
 import { useController } from '../../frame/use-controller';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
 import { assetUrl } from '../../views/asset-url';
 import { RepeatingAnimation } from './repeating-animation';
 import { SplashController, type SplashDeps } from './splash-controller';
-import { appSplashDeps } from './splash-services';
+
+/** The start-up services live in their own chunk, fetched once the splash is drawn. */
+const appSplashDeps = async (): Promise<SplashDeps> => {
+  await afterNextPaint();
+  return (await import('./splash-services')).appSplashDeps();
+};
 
 export const splashAnimationAsset = 'assets/animations/velmora.json';
 
@@ -58,7 +64,11 @@ function SplashAnimation({ animation, size }: { animation: RepeatingAnimation; s
 }
 
 /** Route "/": the start-up runs while this shows. */
-export const SplashScreen = observer(function SplashScreen({ deps }: { deps?: () => SplashDeps }) {
+export const SplashScreen = observer(function SplashScreen({
+  deps,
+}: {
+  deps?: () => SplashDeps | Promise<SplashDeps>;
+}) {
   const [animation] = useState(() => new RepeatingAnimation(2000));
   useController(() => new SplashController(animation, (deps ?? appSplashDeps)()));
   return (
