@@ -1,19 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Cloud, MemoryTokenStore, createLocalCloud } from '@velmora/platform/cloud';
+import type { Cloud } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../backend/src/core/backend';
-import { documentsModule } from '../../../backend/src/documents/documents-module';
+import { CloudTestBackend } from '../../../backend/src/documents/cloud-test-support';
 import { processingModule } from '../../../backend/src/processing/processing-module';
-import { storageModule } from '../../../backend/src/storage/storage-module';
 import { Feature } from '../constants/features';
 import { Navigator } from '../frame/navigator';
-import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { DependencyRegistry } from '../frame/registry';
+import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { HistoryPhoto } from '../models/history-photo';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { FirestoreService } from '../services/firebase/firestore-service';
@@ -25,30 +19,14 @@ import { ProcessSessionController } from './process-session-controller';
 
 const uid = 'u1';
 
-let backend: RunningBackend;
-let dataDir: string;
+let be: CloudTestBackend;
 let client: Cloud;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-session-round-trip-'));
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, processingModule],
-  );
-  client = createLocalCloud({
-    baseUrl: backend.url,
-    tokens: new MemoryTokenStore(),
-    WebSocket: WebSocket as never,
-    fetch: (input, init) => fetch(input, init),
-  });
+  be = new CloudTestBackend({}, [processingModule]);
+  await be.start();
+  client = be.client();
+  const downloadBase = `${be.url}/v0/b/velmora-local`;
   await HalvoriConfig.instance.setConfig({});
   FirestoreService.resetForTests({
     cloud: async () => client,
@@ -63,16 +41,14 @@ beforeEach(async () => {
   StorageService.resetForTests({
     cloud: async () => client,
     userId: () => uid,
-    downloadBase: () => `${backend.url}/v0/b/velmora-local`,
+    downloadBase: () => downloadBase,
   });
-  ImageUrlPolicy.useBases([`${backend.url}/v0/b/velmora-local`]);
+  ImageUrlPolicy.useBases([downloadBase]);
 });
 
 afterEach(async () => {
   ImageUrlPolicy.useBases(null);
-  client.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await be.stop();
 });
 
 /** A session over the real cloud services; navigation, popups and events are recorded. */
@@ -135,11 +111,7 @@ it('a failed further request leaves the photo in the completed list with its ear
     expect([enhanced.status, enhanced.history]).toEqual(['completed', ['enhance']]);
     await expect.poll(() => list.latest().map((p) => p.id)).toEqual([enhanced.id]);
 
-    await fetch(`${backend.url}/__admin/processing/fail-next`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ reason: 'the model gave up' }),
-    });
+    await be.admin('/processing/fail-next', { reason: 'the model gave up' });
     await expect(t.s.addNewProcess(Feature.colorize, { photo: enhanced })).resolves.toBe(true);
     await expect.poll(() => t.popups, { timeout: 8000 }).toEqual([PopupType.processFailed]);
     expect(t.named('process_failed')).toHaveLength(1);

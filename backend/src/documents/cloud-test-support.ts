@@ -2,20 +2,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { startBackend, type BackendModule, type RunningBackend } from '../core/backend';
 import type { Cloud, TokenStore } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { documentsModule } from './documents-module';
 import { storageModule } from '../storage/storage-module';
 
-/** An in-process back-end with the document and object stores, on a free loopback port. */
+/**
+ * An in-process back-end with the document and object stores (and any further modules), on a
+ * free loopback port.
+ */
 export class CloudTestBackend {
   backend!: RunningBackend;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'velmora-cloud-'));
   private readonly clients: Cloud[] = [];
 
-  constructor(private readonly settings: Record<string, string> = {}) {}
+  constructor(
+    private readonly settings: Record<string, string> = {},
+    private readonly modules: readonly BackendModule[] = [],
+  ) {}
 
   get url(): string {
     return this.backend.url;
@@ -32,7 +38,7 @@ export class CloudTestBackend {
         logLevel: 'error',
         logWrite: () => {},
       },
-      [documentsModule, storageModule],
+      [documentsModule, storageModule, ...this.modules],
     );
   }
 
