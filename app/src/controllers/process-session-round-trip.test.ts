@@ -11,7 +11,7 @@ import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { HistoryPhoto } from '../models/history-photo';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { FirestoreService } from '../services/firebase/firestore-service';
-import { StorageService } from '../services/firebase/storage-service';
+import { useTestCloudServices } from '../services/firebase/test-cloud-services';
 import { PopupType } from '../views/popups/popup-type';
 import { ProcessSessionController } from './process-session-controller';
 
@@ -28,21 +28,7 @@ beforeEach(async () => {
   client = be.client();
   const downloadBase = `${be.url}/v0/b/velmora-local`;
   await HalvoriConfig.instance.setConfig({});
-  FirestoreService.resetForTests({
-    cloud: async () => client,
-    userId: () => uid,
-    reportError: (e) => {
-      throw e;
-    },
-    isStaging: () => true,
-    isProduction: () => false,
-    appVersion: () => '1.9.0',
-  });
-  StorageService.resetForTests({
-    cloud: async () => client,
-    userId: () => uid,
-    downloadBase: () => downloadBase,
-  });
+  useTestCloudServices(client, uid, downloadBase);
   ImageUrlPolicy.useBases([downloadBase]);
 });
 
