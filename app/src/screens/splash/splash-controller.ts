@@ -90,22 +90,14 @@ export class SplashController {
   navigatedTo: string | undefined = undefined;
   readonly done: Promise<void>;
   private finish!: () => void;
-  private _deps: SplashDeps | undefined;
-  private readonly _depsLoading: Promise<SplashDeps>;
 
-  /** `deps` may still be loading: the app fetches the start-up services after the splash shows. */
+  /** `startedAt`: when the splash was drawn, on the deps' clock; the 3200 ms count from it. */
   constructor(
     readonly animation: RepeatingAnimation | undefined,
-    deps: SplashDeps | Promise<SplashDeps>,
+    private readonly deps: SplashDeps,
+    private readonly startedAt?: number,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
-    if (deps instanceof Promise) this._depsLoading = deps.then((d) => (this._deps = d));
-    else this._depsLoading = Promise.resolve((this._deps = deps));
-  }
-
-  private get deps(): SplashDeps {
-    if (!this._deps) throw new Error('the start-up services have not loaded yet');
-    return this._deps;
   }
 
   private elapsed(): number {
@@ -133,10 +125,8 @@ export class SplashController {
   async onInit(): Promise<void> {
     try {
       this.animation?.repeat();
-      const loadStarted = performance.now();
-      const d = this._deps ?? (await this._depsLoading);
-      // The 3200 ms count from the splash, not from when its services had loaded.
-      this.t0 = d.now() - (performance.now() - loadStarted);
+      this.t0 = this.startedAt ?? this.deps.now();
+      const d = this.deps;
       this.start('connectivity', () => d.connectivityInit());
       await this.step('hive', () => d.hiveInit());
       if (await this.initHalvori()) return;

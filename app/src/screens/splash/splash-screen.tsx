@@ -1,19 +1,17 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { reportError } from '../../frame/error-reporting';
 import { afterNextPaint } from '../../frame/next-paint';
-import { useController } from '../../frame/use-controller';
+import { Get } from '../../frame/registry';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
 import { assetUrl } from '../../views/asset-url';
 import { RepeatingAnimation } from './repeating-animation';
-import { SplashController, type SplashDeps } from './splash-controller';
+import type { SplashDeps } from './splash-controller';
 
-/** The start-up services live in their own chunk, fetched once the splash is drawn. */
-const appSplashDeps = async (): Promise<SplashDeps> => {
-  await afterNextPaint();
-  return (await import('./splash-services')).appSplashDeps();
-};
+const appSplashDeps = async (): Promise<SplashDeps> =>
+  (await import('./splash-services')).appSplashDeps();
 
 export const splashAnimationAsset = 'assets/animations/velmora.json';
 
@@ -70,7 +68,23 @@ export const SplashScreen = observer(function SplashScreen({
   deps?: () => SplashDeps | Promise<SplashDeps>;
 }) {
   const [animation] = useState(() => new RepeatingAnimation(2000));
-  useController(() => new SplashController(animation, (deps ?? appSplashDeps)()));
+  // The start-up and its services live in chunks of their own, fetched once the splash is
+  // drawn; the 3200 ms still count from the splash.
+  useEffect(() => {
+    const startedAt = performance.now();
+    let left = false;
+    void (async () => {
+      await afterNextPaint();
+      const [{ SplashController }, loaded] = await Promise.all([
+        import('./splash-controller'),
+        (deps ?? appSplashDeps)(),
+      ]);
+      if (!left) Get.put(new SplashController(animation, loaded, startedAt));
+    })().catch((error: unknown) => reportError(error, 'start-up'));
+    return () => {
+      left = true;
+    };
+  }, [animation, deps]);
   return (
     <div
       data-testid="splash"
