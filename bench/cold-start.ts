@@ -4,7 +4,7 @@
  * after the splash minus the splash's 3200 ms floor, beside a bare page from the same server.
  * Median of five of each. `--requests` also lists what the app asked for before that screen.
  */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -14,6 +14,11 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 const RUNS = 5;
 const SPLASH_FLOOR_MS = 3200;
 const listRequests = process.argv.includes('--requests');
+
+if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
+  console.error('no app build: run `npm run build` first');
+  process.exit(1);
+}
 
 const fixtures = mkdtempSync(join(tmpdir(), 'velmora-cold-start-'));
 mkdirSync(join(fixtures, 'bare'));
