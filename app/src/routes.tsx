@@ -1,14 +1,14 @@
 import type { RouteTable } from './frame/navigator';
+import { OnboardingScreen } from './screens/onboarding/onboarding-screen';
 import {
   NewPhotosScreen,
-  OnboardingScreen,
   ScanScreen,
   TipsScreen,
-  WelcomeScreen,
 } from './screens/placeholders/placeholder-screens';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
+import { WelcomeScreen } from './screens/welcome/welcome-screen';
 
 export const initialRoute = '/';
 
