@@ -95,17 +95,11 @@ const OptionWidget = observer(function OptionWidget({
       }}
     >
       {image ? (
-        <div
-          style={{
-            width: w(161),
-            height: w(161),
-            borderRadius: w(14),
-            overflow: 'hidden',
-            background: amber,
-          }}
-        >
-          {picture && <DemoImage asset={picture} width={w(161)} height={w(161)} radius={w(14)} />}
-        </div>
+        picture ? (
+          <DemoImage asset={picture} width={w(161)} height={w(161)} radius={w(14)} />
+        ) : (
+          <div style={{ width: w(161), height: w(161), borderRadius: w(14), background: amber }} />
+        )
       ) : (
         <div
           style={{

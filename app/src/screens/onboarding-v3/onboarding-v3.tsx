@@ -9,7 +9,13 @@ import { TooltipController } from '../../views/tooltip-controller';
 import { WideButton } from '../../views/wide-button';
 import { DemoComparisonView } from '../onboarding/demo-comparison-view';
 import { arrowIcon, SliderTip } from '../onboarding/new-onboarding-screen';
-import { DemoImage, FirstPageConsent, SkipText } from '../onboarding/onboarding-views';
+import {
+  BottomScrim,
+  DemoImage,
+  FirstPageConsent,
+  onPhotoTextColor,
+  SkipText,
+} from '../onboarding/onboarding-views';
 
 /** A white activity indicator of radius 10. */
 const spinner = (
@@ -88,6 +94,7 @@ export const OnboardingV3 = observer(function OnboardingV3() {
         onChanged={controller.onSliderChanged}
         style={place(controller.comparisonLeft, controller.comparisonScale, ms)}
       />
+      <BottomScrim />
       {controller.skipShown && (
         <SkipText
           onTap={controller.onSkipTap}
@@ -149,7 +156,7 @@ export const OnboardingV3 = observer(function OnboardingV3() {
         />
       </div>
       <div style={{ position: 'absolute', left: 0, bottom: 0, ...textFade }}>
-        <FirstPageConsent pageIndex={controller.activeIndex} />
+        <FirstPageConsent pageIndex={controller.activeIndex} color={onPhotoTextColor} />
       </div>
     </div>
   );

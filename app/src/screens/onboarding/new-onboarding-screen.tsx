@@ -13,7 +13,13 @@ import { BeforeAfter } from '../../views/before-after/before-after';
 import { Tooltip } from '../../views/tooltip';
 import { TooltipController } from '../../views/tooltip-controller';
 import { WideButton } from '../../views/wide-button';
-import { CrossFade, DemoImage, FirstPageConsent } from './onboarding-views';
+import {
+  BottomScrim,
+  CrossFade,
+  DemoImage,
+  FirstPageConsent,
+  onPhotoTextColor,
+} from './onboarding-views';
 
 /** A full-screen demo page of the new style: a comparison, or the animated picture. */
 export function NewStylePage({
@@ -131,6 +137,7 @@ export const NewOnboardingScreen = observer(function NewOnboardingScreen() {
       <CrossFade id={index} style={{ position: 'absolute', inset: 0 }}>
         <NewStylePage media={media} intro={intro} onChanged={controller.onDividerChanged} />
       </CrossFade>
+      <BottomScrim />
       <div
         style={{
           position: 'absolute',
@@ -182,7 +189,7 @@ export const NewOnboardingScreen = observer(function NewOnboardingScreen() {
         />
       </div>
       <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
-        <FirstPageConsent pageIndex={index} />
+        <FirstPageConsent pageIndex={index} color={onPhotoTextColor} />
       </div>
     </div>
   );

@@ -283,7 +283,14 @@ export const OnboardingPrivacyTermsWidget = observer(function OnboardingPrivacyT
 });
 
 /** The consent sentence under the first page, shown only when no welcome screen came before. */
-export function FirstPageConsent({ pageIndex }: { pageIndex: number }) {
+export function FirstPageConsent({
+  pageIndex,
+  color = AppColors.secondaryTextColor,
+}: {
+  pageIndex: number;
+  /** Over a full-screen photo the secondary text colour would not read. */
+  color?: number;
+}) {
   const show = pageIndex === 0 && !AppConfigExtension.welcomeScreenActive;
   return (
     <div style={{ height: h(68), width: w(375), boxSizing: 'border-box', paddingTop: h(12) }}>
@@ -292,7 +299,7 @@ export function FirstPageConsent({ pageIndex }: { pageIndex: number }) {
           <OnboardingPrivacyTermsWidget
             page="onboarding_first_page"
             style={TextStyles.newWelcomeSubText}
-            color={AppColors.secondaryTextColor}
+            color={color}
             width={w(308)}
             height={h(28)}
             maxLines={2}
@@ -341,5 +348,26 @@ export function SkipText({
         minFontSize={12}
       />
     </div>
+  );
+}
+
+/** Light text over full-screen photos. */
+export const onPhotoTextColor = 0xd9ffffff;
+
+/** Darkens the bottom of a full-screen photo so that the white texts on it read. */
+export function BottomScrim() {
+  return (
+    <div
+      aria-hidden
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: '42%',
+        pointerEvents: 'none',
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 100%)',
+      }}
+    />
   );
 }
