@@ -12,6 +12,13 @@ import {
 import { test, expect } from './support/test';
 
 const pagerEvents = ['tutorial_started', 'feature_onboarding_view', 'tutorial_completed'];
+/** The built-in pages' views, as `summary` gives them with the "feature" property, then the end. */
+const pagesViewedThenCompleted = [
+  ['feature_onboarding_view', 'app', 'app', 'enhance'],
+  ['feature_onboarding_view', 'app', 'app', 'colorize'],
+  ['feature_onboarding_view', 'app', 'app', 'animate'],
+  ['tutorial_completed', 'onboarding', 'onboarding', null],
+];
 
 /** Name, group, page and the named properties of each event, for one comparison. */
 const summary = (events: LoggedEvent[], keys: string[] = []) =>
@@ -82,10 +89,7 @@ test.describe('welcome and classic onboarding', () => {
     expect(summary(events, ['feature'])).toEqual([
       ['terms', 'click', 'welcome', null],
       ['tutorial_started', 'onboarding', 'onboarding', null],
-      ['feature_onboarding_view', 'app', 'app', 'enhance'],
-      ['feature_onboarding_view', 'app', 'app', 'colorize'],
-      ['feature_onboarding_view', 'app', 'app', 'animate'],
-      ['tutorial_completed', 'onboarding', 'onboarding', null],
+      ...pagesViewedThenCompleted,
     ]);
     const views = events.filter((e) => e.event_name === 'feature_onboarding_view');
     for (const view of views) expect(propertyOf(view, 'duration')?.int_value).toBe(view.duration);
@@ -182,10 +186,7 @@ test.describe('new-style welcome and onboarding', () => {
     expect(summary(events, ['feature'])).toEqual([
       ['tutorial_started', 'onboarding', 'onboarding', null],
       ['line_play', 'click', 'onboarding', null],
-      ['feature_onboarding_view', 'app', 'app', 'enhance'],
-      ['feature_onboarding_view', 'app', 'app', 'colorize'],
-      ['feature_onboarding_view', 'app', 'app', 'animate'],
-      ['tutorial_completed', 'onboarding', 'onboarding', null],
+      ...pagesViewedThenCompleted,
     ]);
     await expectRestartOpensHome(page);
   });

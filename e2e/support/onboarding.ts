@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { BackendProcess } from './backend';
+import { defaultNewOnboardingParams } from '../../app/src/services/config/config-defaults';
 import { loggedEvents, type LoggedEvent } from './gateway-events';
 
 export const route = (page: Page) => page.locator('[data-route]');
 
-/** The interactive onboarding with the built-in parameters, switched on. */
+/** The interactive onboarding with the built-in parameters, switched on and with short steps. */
 export const surveyOn = JSON.stringify({
-  question_order: '0,1,2',
-  features_for_selected_option: [
-    'enhance,enhance_retouch',
-    'enhance_colorize,enhance_colorize_animate',
-    'enhance,enhance_retouch',
-    'enhance_colorize,enhance_colorize_animate',
-  ],
-  labels_for_selected_option: [
-    'enhance,retouch',
-    'enhance&colorize,animate',
-    'enhance,retouch',
-    'enhance&colorize,animate',
-  ],
-  photos_for_selected_option: ['1,2,3,4', '6,7,8,9', '1,2,3,4', '6,7,8,9'],
+  ...defaultNewOnboardingParams,
   active: true,
   process_iteration_count: 5,
   process_iteration_delay: 60,

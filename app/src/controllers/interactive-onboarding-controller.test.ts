@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingHelper } from '../helpers/onboarding-helper';
+import { defaultNewOnboardingParams } from '../services/config/config-defaults';
 import {
   InteractiveOnboardingController,
   leftNotVisible,
@@ -17,27 +18,10 @@ vi.mock('halvori-v2/halvori-v2', () => ({
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const builtIn = {
-  features_for_selected_option: [
-    'enhance,enhance_retouch',
-    'enhance_colorize,enhance_colorize_animate',
-    'enhance,enhance_retouch',
-    'enhance_colorize,enhance_colorize_animate',
-  ],
-  labels_for_selected_option: [
-    'enhance,retouch',
-    'enhance&colorize,animate',
-    'enhance,retouch',
-    'enhance&colorize,animate',
-  ],
-  photos_for_selected_option: ['1,2,3,4', '6,7,8,9', '1,2,3,4', '6,7,8,9'],
-};
-
 async function survey(params: Record<string, unknown> = {}) {
   await setTestConfig({
     new_onboarding_parameters: JSON.stringify({
-      question_order: '0,1,2',
-      ...builtIn,
+      ...defaultNewOnboardingParams,
       active: true,
       ...params,
     }),

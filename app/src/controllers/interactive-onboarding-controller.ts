@@ -6,8 +6,8 @@ import type { NewOnboardingModel } from '../services/config/models/new-onboardin
 import { NewOnboardingQuestion } from '../services/config/models/new-onboarding-question';
 import {
   appOnboardingDeps,
-  elapsedMs,
   interactiveOnboardingModel,
+  logTutorialCompleted,
   namedEvent,
   titleWords,
   type OnboardingDeps,
@@ -306,13 +306,7 @@ export class InteractiveOnboardingController {
     this.deps.logEvent(namedEvent('onboarding_page_close', page, { source: 'skip' }));
     this.deps.logEvent(namedEvent('skip_tapped', page));
     this.deps.completeOnboarding();
-    const start = OnboardingHelper.onboardingStartTime ?? this.deps.now();
-    this.deps.logEvent(
-      HalvoriEvents.tutorialCompleted.event.copyWith({
-        page,
-        duration: elapsedMs(start, this.deps.now()),
-      }),
-    );
+    logTutorialCompleted(this.deps, page);
     this.deps.replaceAll('/home');
   }
 }

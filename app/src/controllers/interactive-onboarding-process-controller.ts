@@ -1,7 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { HalvoriEvents } from '../helpers/halvori-events';
 import { localizeISL } from '../helpers/localizer';
-import { OnboardingHelper } from '../helpers/onboarding-helper';
 import { DemoSweep } from './demo-sweep';
 import {
   interactiveOnboardingFolder,
@@ -9,9 +7,8 @@ import {
 } from './interactive-onboarding-controller';
 import {
   appOnboardingDeps,
-  elapsedMs,
-  eventProperties,
   interactiveOnboardingModel,
+  logTutorialCompleted,
   namedEvent,
   type OnboardingDeps,
 } from './onboarding-flow';
@@ -245,13 +242,6 @@ export class InteractiveOnboardingProcessController {
     );
     if (fromSkip) this.deps.logEvent(namedEvent('skip_tapped', page, { step }));
     this.deps.completeOnboarding();
-    const start = OnboardingHelper.onboardingStartTime ?? this.deps.now();
-    this.deps.logEvent(
-      HalvoriEvents.tutorialCompleted.event.copyWith({
-        page,
-        duration: elapsedMs(start, this.deps.now()),
-        properties: eventProperties({ step }),
-      }),
-    );
+    logTutorialCompleted(this.deps, page, { step });
   }
 }

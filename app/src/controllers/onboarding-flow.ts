@@ -9,6 +9,7 @@ import { Feature, featureFromString } from '../constants/features';
 import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
 import { HalvoriEvents } from '../helpers/halvori-events';
+import { OnboardingHelper } from '../helpers/onboarding-helper';
 import { ConfigOnboardingStructure } from '../services/config/extensions/config-extension';
 import { defaultResponse } from '../services/config/models/config-response';
 import { NewOnboardingModel } from '../services/config/models/new-onboarding-model';
@@ -72,6 +73,22 @@ export function namedEvent(
 
 /** Whole milliseconds between two clock readings. */
 export const elapsedMs = (from: number, to: number) => Math.max(0, Math.trunc(to - from));
+
+/** "tutorial_completed" of the demo onboardings, timed from the start of the variant. */
+export function logTutorialCompleted(
+  deps: OnboardingDeps,
+  page: string,
+  properties: EventProperties = {},
+): void {
+  const start = OnboardingHelper.onboardingStartTime ?? deps.now();
+  deps.logEvent(
+    HalvoriEvents.tutorialCompleted.event.copyWith({
+      page,
+      duration: elapsedMs(start, deps.now()),
+      properties: eventProperties(properties),
+    }),
+  );
+}
 
 let frozenStructure: ReadonlyMap<Feature, string> | undefined;
 

@@ -7,8 +7,7 @@ import { DemoSweep } from './demo-sweep';
 import type { HintBubble } from './new-onboarding-controller';
 import {
   appOnboardingDeps,
-  elapsedMs,
-  eventProperties,
+  logTutorialCompleted,
   namedEvent,
   onboardingV3Model,
   type OnboardingDeps,
@@ -329,13 +328,6 @@ export class OnboardingV3Controller {
       }),
     );
     this.deps.completeOnboarding();
-    const start = OnboardingHelper.onboardingStartTime ?? this.deps.now();
-    this.deps.logEvent(
-      HalvoriEvents.tutorialCompleted.event.copyWith({
-        page: 'onboarding',
-        duration: elapsedMs(start, this.deps.now()),
-        properties: eventProperties({ step, from_skip: String(fromSkip) }),
-      }),
-    );
+    logTutorialCompleted(this.deps, 'onboarding', { step, from_skip: String(fromSkip) });
   }
 }

@@ -4,18 +4,10 @@ import { ObV3State, OnboardingV3Controller } from '../../controllers/onboarding-
 import { h, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
 import { copyTextStyle, TextStyles } from '../../theme/text-styles';
-import { AutoFitText } from '../../views/auto-fit-text';
 import { TooltipController } from '../../views/tooltip-controller';
-import { WideButton } from '../../views/wide-button';
 import { DemoComparisonView } from '../onboarding/demo-comparison-view';
-import { arrowIcon, SliderTip } from '../onboarding/new-onboarding-screen';
-import {
-  BottomScrim,
-  DemoImage,
-  FirstPageConsent,
-  onPhotoTextColor,
-  SkipText,
-} from '../onboarding/onboarding-views';
+import { arrowIcon, PhotoPageOverlay, SliderTip } from '../onboarding/new-onboarding-screen';
+import { DemoImage, SkipText } from '../onboarding/onboarding-views';
 
 /** A white activity indicator of radius 10. */
 const spinner = (
@@ -94,7 +86,6 @@ export const OnboardingV3 = observer(function OnboardingV3() {
         onChanged={controller.onSliderChanged}
         style={place(controller.comparisonLeft, controller.comparisonScale, ms)}
       />
-      <BottomScrim />
       {controller.skipShown && (
         <SkipText
           onTap={controller.onSkipTap}
@@ -102,62 +93,17 @@ export const OnboardingV3 = observer(function OnboardingV3() {
           style={copyTextStyle(TextStyles.albumName, { color: 0x78ffffff })}
         />
       )}
-      <div
-        style={{ position: 'absolute', left: w(20), bottom: h(115), width: w(200), ...textFade }}
-      >
-        <AutoFitText
-          testId="onboarding-title"
-          text={controller.activeTitle}
-          style={TextStyles.newOnboardingTitle}
-          minFontSize={12}
-        />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: w(20),
-          bottom: h(69),
-          width: w(213),
-          height: h(42),
-          ...textFade,
-        }}
-      >
-        <AutoFitText
-          testId="onboarding-description"
-          text={controller.activeDescription}
-          style={TextStyles.newOnboardingDescription}
-          minFontSize={12}
-          maxLines={2}
-          height={h(42)}
-        />
-      </div>
-      <div
-        data-testid="onboarding-arrow-box"
-        data-visible={buttonOpacity > 0}
-        style={{
-          position: 'absolute',
-          right: w(20),
-          bottom: h(69),
-          opacity: buttonOpacity,
-          transition: `opacity ${ms}ms`,
-          pointerEvents: buttonOpacity > 0 ? 'auto' : 'none',
-        }}
-      >
-        <WideButton
-          testId="onboarding-arrow"
-          width={w(87)}
-          minHeight={h(64)}
-          child={
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
-              {processing ? spinner : arrowIcon}
-            </div>
-          }
-          onTap={() => void controller.onButtonTap()}
-        />
-      </div>
-      <div style={{ position: 'absolute', left: 0, bottom: 0, ...textFade }}>
-        <FirstPageConsent pageIndex={controller.activeIndex} color={onPhotoTextColor} />
-      </div>
+      <PhotoPageOverlay
+        title={controller.activeTitle}
+        titleBox={{ width: w(200) }}
+        description={controller.activeDescription}
+        textFade={textFade}
+        arrowOpacity={buttonOpacity}
+        arrowFadeMs={ms}
+        arrowContent={processing ? spinner : arrowIcon}
+        onArrow={() => void controller.onButtonTap()}
+        pageIndex={controller.activeIndex}
+      />
     </div>
   );
 });

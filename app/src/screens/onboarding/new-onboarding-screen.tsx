@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { NewOnboardingController } from '../../controllers/new-onboarding-controller';
 import { onboardingPageMedia, type OnboardingPageMedia } from '../../controllers/onboarding-flow';
 import { h, w } from '../../frame/screen-units';
@@ -9,14 +10,13 @@ import { AppConfigExtension } from '../../services/config/extensions/config-exte
 import { TextStyles } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { BeforeAfter } from '../../views/before-after/before-after';
 import { Tooltip } from '../../views/tooltip';
 import { TooltipController } from '../../views/tooltip-controller';
 import { WideButton } from '../../views/wide-button';
 import {
   BottomScrim,
   CrossFade,
-  DemoImage,
+  DemoMedia,
   FirstPageConsent,
   onPhotoTextColor,
 } from './onboarding-views';
@@ -39,25 +39,12 @@ export function NewStylePage({
       data-feature={media.feature.rawValue}
       style={{ position: 'absolute', left: 0, top: 0, width, height }}
     >
-      {media.before === undefined ? (
-        <DemoImage asset={media.after} width={width} height={height} />
-      ) : (
-        <BeforeAfter
-          testId="onboarding-comparison"
-          beforeImage={<DemoImage asset={media.before} width={width} height={height} />}
-          afterImage={<DemoImage asset={media.after} width={width} height={height} />}
-          width={width}
-          height={height}
-          showThumb
-          thumbRadius={27.5}
-          thumbBottomOffset={248}
-          fadedLineEnds
-          initialSplit={0.5}
-          page="onboarding"
-          animateIntro={intro}
-          onChanged={onChanged}
-        />
-      )}
+      <DemoMedia
+        media={media}
+        width={width}
+        height={height}
+        comparison={{ thumbBottomOffset: 248, fadedLineEnds: true, animateIntro: intro, onChanged }}
+      />
     </div>
   );
 }
@@ -112,6 +99,98 @@ export const arrowIcon = (
   <AssetImage asset="assets/images/icons/right_arrow_without_padding.png" width={20} height={20} />
 );
 
+/**
+ * What lies over a full-screen demo photo: its title and description at the lower left, the
+ * arrow at the lower right and, on the first page, the consent sentence.
+ */
+export function PhotoPageOverlay({
+  title,
+  titleBox,
+  description,
+  textFade,
+  arrowOpacity,
+  arrowFadeMs,
+  arrowContent,
+  onArrow,
+  pageIndex,
+}: {
+  title: string;
+  titleBox: { width: number; height?: number };
+  description: string;
+  textFade?: CSSProperties;
+  arrowOpacity: number;
+  arrowFadeMs: number;
+  arrowContent: ReactNode;
+  onArrow: () => void;
+  pageIndex: number;
+}) {
+  return (
+    <>
+      <BottomScrim />
+      <div
+        style={{
+          position: 'absolute',
+          left: w(20),
+          bottom: h(115),
+          ...titleBox,
+          display: 'flex',
+          alignItems: 'flex-end',
+          ...textFade,
+        }}
+      >
+        <AutoFitText
+          testId="onboarding-title"
+          text={title}
+          style={TextStyles.newOnboardingTitle}
+          minFontSize={12}
+        />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: w(20),
+          bottom: h(69),
+          width: w(213),
+          height: h(42),
+          ...textFade,
+        }}
+      >
+        <AutoFitText
+          testId="onboarding-description"
+          text={description}
+          style={TextStyles.newOnboardingDescription}
+          minFontSize={12}
+          maxLines={2}
+          height={h(42)}
+        />
+      </div>
+      <div
+        data-testid="onboarding-arrow-box"
+        data-visible={arrowOpacity > 0}
+        style={{
+          position: 'absolute',
+          right: w(20),
+          bottom: h(69),
+          opacity: arrowOpacity,
+          transition: `opacity ${arrowFadeMs}ms`,
+          pointerEvents: arrowOpacity > 0 ? 'auto' : 'none',
+        }}
+      >
+        <WideButton
+          testId="onboarding-arrow"
+          width={w(87)}
+          minHeight={h(64)}
+          child={<div style={{ display: 'flex', justifyContent: 'center' }}>{arrowContent}</div>}
+          onTap={onArrow}
+        />
+      </div>
+      <div style={{ position: 'absolute', left: 0, bottom: 0, ...textFade }}>
+        <FirstPageConsent pageIndex={pageIndex} color={onPhotoTextColor} />
+      </div>
+    </>
+  );
+}
+
 /** The new-style onboarding: full-screen comparisons, a hint and an arrow. */
 export const NewOnboardingScreen = observer(function NewOnboardingScreen() {
   const [tooltip] = useState(() => new TooltipController());
@@ -137,60 +216,16 @@ export const NewOnboardingScreen = observer(function NewOnboardingScreen() {
       <CrossFade id={index} style={{ position: 'absolute', inset: 0 }}>
         <NewStylePage media={media} intro={intro} onChanged={controller.onDividerChanged} />
       </CrossFade>
-      <BottomScrim />
-      <div
-        style={{
-          position: 'absolute',
-          left: w(20),
-          bottom: h(115),
-          width: w(187),
-          height: h(56),
-          display: 'flex',
-          alignItems: 'flex-end',
-        }}
-      >
-        <AutoFitText
-          testId="onboarding-title"
-          text={controller.activeTitle}
-          style={TextStyles.newOnboardingTitle}
-          minFontSize={12}
-        />
-      </div>
-      <div
-        style={{ position: 'absolute', left: w(20), bottom: h(69), width: w(213), height: h(42) }}
-      >
-        <AutoFitText
-          testId="onboarding-description"
-          text={controller.activeDescription}
-          style={TextStyles.newOnboardingDescription}
-          minFontSize={12}
-          maxLines={2}
-          height={h(42)}
-        />
-      </div>
-      <div
-        data-testid="onboarding-arrow-box"
-        data-visible={controller.arrowVisible}
-        style={{
-          position: 'absolute',
-          right: w(20),
-          bottom: h(69),
-          opacity: controller.arrowVisible ? 1 : 0,
-          transition: 'opacity 1000ms',
-          pointerEvents: controller.arrowVisible ? 'auto' : 'none',
-        }}
-      >
-        <WideButton
-          testId="onboarding-arrow"
-          width={w(87)}
-          minHeight={h(64)}
-          child={<div style={{ display: 'flex', justifyContent: 'center' }}>{arrowIcon}</div>}
-          onTap={controller.nextTapped}
-        />
-      </div>
-      <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
-        <FirstPageConsent pageIndex={index} color={onPhotoTextColor} />
-      </div>
+      <PhotoPageOverlay
+        title={controller.activeTitle}
+        titleBox={{ width: w(187), height: h(56) }}
+        description={controller.activeDescription}
+        arrowOpacity={controller.arrowVisible ? 1 : 0}
+        arrowFadeMs={1000}
+        arrowContent={arrowIcon}
+        onArrow={controller.nextTapped}
+        pageIndex={index}
+      />
     </div>
   );
 });

@@ -19,12 +19,11 @@ import {
 } from '../../services/config/extensions/config-extension';
 import { TextStyles } from '../../theme/text-styles';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { BeforeAfter } from '../../views/before-after/before-after';
 import { WideButton } from '../../views/wide-button';
 import { InteractiveOnboarding } from '../interactive-onboarding/interactive-onboarding';
 import { OnboardingV3 } from '../onboarding-v3/onboarding-v3';
 import { NewOnboardingScreen } from './new-onboarding-screen';
-import { CrossFade, DemoImage, FirstPageConsent, PageIndicator } from './onboarding-views';
+import { CrossFade, DemoMedia, FirstPageConsent, PageIndicator } from './onboarding-views';
 
 /** The variant the configuration asks for; a value that cannot be read counts as off. */
 export function configuredOnboardingVariant(): OnboardingVariant {
@@ -56,9 +55,6 @@ export function OnboardingScreen() {
 
 /** A demo page of the classic pager: a comparison, or the animated picture. */
 function ClassicPage({ media, intro }: { media: OnboardingPageMedia; intro: boolean }) {
-  const width = w(305);
-  const height = h(394);
-  const radius = w(28);
   return (
     <div
       data-testid="onboarding-page"
@@ -73,24 +69,13 @@ function ClassicPage({ media, intro }: { media: OnboardingPageMedia; intro: bool
         justifyContent: 'center',
       }}
     >
-      {media.before === undefined ? (
-        <DemoImage asset={media.after} width={width} height={height} radius={radius} />
-      ) : (
-        <BeforeAfter
-          testId="onboarding-comparison"
-          beforeImage={<DemoImage asset={media.before} width={width} height={height} />}
-          afterImage={<DemoImage asset={media.after} width={width} height={height} />}
-          width={width}
-          height={height}
-          borderRadius={radius}
-          showLabels
-          showThumb
-          thumbRadius={27.5}
-          initialSplit={0.5}
-          page="onboarding"
-          animateIntro={intro}
-        />
-      )}
+      <DemoMedia
+        media={media}
+        width={w(305)}
+        height={h(394)}
+        radius={w(28)}
+        comparison={{ showLabels: true, animateIntro: intro }}
+      />
     </div>
   );
 }

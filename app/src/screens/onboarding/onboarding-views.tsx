@@ -5,6 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import {
   consentLinkEvent,
   type ConsentLink,
+  type OnboardingPageMedia,
   type TitleWord,
 } from '../../controllers/onboarding-flow';
 import { tr } from '../../frame/localization';
@@ -17,6 +18,7 @@ import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles
 import type { TextStyle } from '../../theme/text-styles';
 import { assetUrl } from '../../views/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
+import { BeforeAfter, type BeforeAfterProps } from '../../views/before-after/before-after';
 import { precacheImage } from '../splash/preload';
 import { WebViewPage } from '../settings/settings-controller';
 import { WebViewContainerScreen } from '../settings/web-view-container-screen';
@@ -216,21 +218,21 @@ export function HighlightedTitle({
  */
 export const OnboardingPrivacyTermsWidget = observer(function OnboardingPrivacyTermsWidget({
   page,
-  style,
+  style = TextStyles.newWelcomeSubText,
   color,
-  width,
-  height,
-  maxLines,
-  minFontSize,
+  width = w(308),
+  height = h(28),
+  maxLines = 2,
+  minFontSize = 6,
 }: {
   /** "welcome", or the onboarding's "onboarding_first_page". */
   page: string;
-  style: TextStyle;
+  style?: TextStyle;
   color?: number;
-  width: number;
-  height: number;
-  maxLines: number;
-  minFontSize: number;
+  width?: number;
+  height?: number;
+  maxLines?: number;
+  minFontSize?: number;
 }) {
   const nav = useNavigator();
   const shown = color === undefined ? style : copyTextStyle(style, { color });
@@ -296,15 +298,7 @@ export function FirstPageConsent({
     <div style={{ height: h(68), width: w(375), boxSizing: 'border-box', paddingTop: h(12) }}>
       {show && (
         <div style={{ height: h(56), display: 'flex', alignItems: 'center' }}>
-          <OnboardingPrivacyTermsWidget
-            page="onboarding_first_page"
-            style={TextStyles.newWelcomeSubText}
-            color={color}
-            width={w(308)}
-            height={h(28)}
-            maxLines={2}
-            minFontSize={6}
-          />
+          <OnboardingPrivacyTermsWidget page="onboarding_first_page" color={color} />
         </div>
       )}
     </div>
@@ -368,6 +362,43 @@ export function BottomScrim() {
         pointerEvents: 'none',
         background: 'linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 100%)',
       }}
+    />
+  );
+}
+
+/**
+ * A demo page's media: the animated picture, or a comparison of the raw photo with the result
+ * whose divider has a handle; `comparison` sets the look of each design.
+ */
+export function DemoMedia({
+  media,
+  width,
+  height,
+  radius = 0,
+  comparison = {},
+}: {
+  media: OnboardingPageMedia;
+  width: number;
+  height: number;
+  radius?: number;
+  comparison?: Partial<BeforeAfterProps>;
+}) {
+  if (media.before === undefined) {
+    return <DemoImage asset={media.after} width={width} height={height} radius={radius} />;
+  }
+  return (
+    <BeforeAfter
+      testId="onboarding-comparison"
+      beforeImage={<DemoImage asset={media.before} width={width} height={height} />}
+      afterImage={<DemoImage asset={media.after} width={width} height={height} />}
+      width={width}
+      height={height}
+      borderRadius={radius}
+      showThumb
+      thumbRadius={27.5}
+      initialSplit={0.5}
+      page="onboarding"
+      {...comparison}
     />
   );
 }

@@ -10,16 +10,26 @@ import { ConfigRatingExtension } from '../../services/config/extensions/config-e
 import { TextStyles } from '../../theme/text-styles';
 import { assetUrl } from '../../views/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { BeforeAfter } from '../../views/before-after/before-after';
 import { WideButton } from '../../views/wide-button';
 import { NewStylePage } from '../onboarding/new-onboarding-screen';
 import {
   DemoImage,
+  DemoMedia,
   HighlightedTitle,
   OnboardingPrivacyTermsWidget,
 } from '../onboarding/onboarding-views';
 
-const getStarted = () => localizeISL('new_welcome_get_started', { defaultLocalKey: 'get_started' });
+function GetStartedButton({ controller }: { controller: WelcomeController }) {
+  return (
+    <WideButton
+      testId="welcome-get-started"
+      width={w(335)}
+      minHeight={h(64)}
+      title={localizeISL('new_welcome_get_started', { defaultLocalKey: 'get_started' })}
+      onTap={() => controller.navigateToOnboarding()}
+    />
+  );
+}
 
 /** Route "/welcome": greets a new user and leads to the onboarding; the design follows the configuration. */
 export function WelcomeScreen() {
@@ -29,8 +39,6 @@ export function WelcomeScreen() {
 
 /** The onboarding's pages, laid out unseen so that their pictures load now. */
 function HiddenClassicPages({ controller }: { controller: WelcomeController }) {
-  const width = w(305);
-  const height = h(722);
   return (
     <>
       {controller.features.map((feature) => {
@@ -48,27 +56,13 @@ function HiddenClassicPages({ controller }: { controller: WelcomeController }) {
               pointerEvents: 'none',
             }}
           >
-            {media.before === undefined ? (
-              <DemoImage
-                asset={media.after}
-                width={width}
-                height={height}
-                radius={w(28)}
-                fit="contain"
-              />
-            ) : (
-              <BeforeAfter
-                beforeImage={<DemoImage asset={media.before} width={width} height={height} />}
-                afterImage={<DemoImage asset={media.after} width={width} height={height} />}
-                width={width}
-                height={height}
-                borderRadius={w(28)}
-                showLabels
-                showThumb
-                thumbRadius={27.5}
-                page="onboarding"
-              />
-            )}
+            <DemoMedia
+              media={media}
+              width={w(305)}
+              height={h(722)}
+              radius={w(28)}
+              comparison={{ showLabels: true }}
+            />
           </div>
         );
       })}
@@ -118,13 +112,7 @@ const ClassicWelcomeScreen = observer(function ClassicWelcomeScreen() {
           />
         </div>
         <div style={{ height: h(504), flexShrink: 0 }} />
-        <WideButton
-          testId="welcome-get-started"
-          width={w(335)}
-          minHeight={h(64)}
-          title={getStarted()}
-          onTap={() => controller.navigateToOnboarding()}
-        />
+        <GetStartedButton controller={controller} />
       </div>
     </div>
   );
@@ -180,23 +168,10 @@ const NewWelcomeScreen = observer(function NewWelcomeScreen() {
         />
       </div>
       <div style={{ position: 'absolute', left: w(20), top: h(679) }}>
-        <WideButton
-          testId="welcome-get-started"
-          width={w(335)}
-          minHeight={h(64)}
-          title={getStarted()}
-          onTap={() => controller.navigateToOnboarding()}
-        />
+        <GetStartedButton controller={controller} />
       </div>
       <div style={{ position: 'absolute', left: w(33), top: h(758) }}>
-        <OnboardingPrivacyTermsWidget
-          page="welcome"
-          style={TextStyles.newWelcomeSubText}
-          width={w(308)}
-          height={h(28)}
-          maxLines={2}
-          minFontSize={6}
-        />
+        <OnboardingPrivacyTermsWidget page="welcome" />
       </div>
     </div>
   );
