@@ -15,7 +15,7 @@ import {
 } from '../src/services/config/extensions/config-extension';
 import { HalvoriConfig } from '../src/services/config/halvori-config';
 import { ConfigResponse, type ConfigFields } from '../src/services/config/models/config-response';
-import { popupSpecs } from '../src/views/popups/popup-type';
+import { popupSpecs } from '../src/frame/popups/popup-type';
 import { screenIcons, screenMedia, tutorialFeatures } from './asset-paths';
 
 const publicRoot = fileURLToPath(new URL('../public/', import.meta.url));

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PopupType, popupSpecs, timedPopupTitleKeys } from '../src/views/popups/popup-type';
+import { PopupType, popupSpecs, timedPopupTitleKeys } from '../src/frame/popups/popup-type';
 import { languages, mergeLanguage, type Text } from './merge-languages';
 
 const tableDir = new URL('../assets-src/languages/', import.meta.url);

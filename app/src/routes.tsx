@@ -1,16 +1,35 @@
+import type { SessionRoutes } from './controllers/process-session-controller';
 import type { RouteTable } from './frame/navigator';
 import { OnboardingScreen } from './screens/onboarding/onboarding-screen';
 import {
+  AnimationResultScreen,
   NewPhotosScreen,
+  ResultScreen,
   ScanScreen,
   TipsScreen,
 } from './screens/placeholders/placeholder-screens';
+import { ProcessingScreen } from './screens/processing-screen/processing-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
 import { WelcomeScreen } from './screens/welcome/welcome-screen';
 
 export const initialRoute = '/';
+
+/** The screens the processing session and a tapped push open by name. */
+export const sessionRoutes: RouteTable = {
+  '/ProcessingScreen': {
+    build: (args) => <ProcessingScreen {...(args as SessionRoutes['/ProcessingScreen'])} />,
+  },
+  '/ResultScreen': {
+    build: (args) => <ResultScreen {...(args as SessionRoutes['/ResultScreen'])} />,
+  },
+  '/AnimationResultScreen': {
+    build: (args) => (
+      <AnimationResultScreen {...(args as SessionRoutes['/AnimationResultScreen'])} />
+    ),
+  },
+};
 
 /** The application's named routes; every other screen is pushed directly. */
 export const appRoutes: RouteTable = {
@@ -24,4 +43,5 @@ export const appRoutes: RouteTable = {
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
+  ...sessionRoutes,
 };

@@ -4,6 +4,7 @@ import { setWebPackageInfo } from '@velmora/platform/device-info';
 import { setLocalBackendUrl } from '@velmora/platform/local-backend';
 import { setHalvoriIslPrivateKey } from 'halvori-v2';
 import { createAppErrorHandler } from './app-error-handler';
+import { connectApp } from './connect-app';
 import { deployment } from './deployment';
 import { reportError, setErrorReporter } from './frame/error-reporting';
 import { tr } from './frame/localization';
@@ -36,6 +37,7 @@ export const VelmoraApp = {
     });
     registerFonts();
     connectAppPopupServices();
+    connectApp();
     lockPortrait();
     return mountApp({
       routes: appRoutes,

@@ -2,11 +2,18 @@ import { tr } from '../frame/localization';
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
 import { localizeISL } from '../helpers/localizer';
-import { HalvoriConfig } from '../services/config/halvori-config';
 import { w } from '../frame/screen-units';
-import { assetUrl } from '../views/asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 const ICONS = 'assets/images/icons/';
+
+/** The "inactive_features" text; none (all active) until the configuration holder connects. */
+let readInactiveFeatures: () => string | null = () => null;
+
+/** The configuration holder connects how `isActive` reads the current configuration. */
+export function connectFeatureSwitches(read: () => string | null): void {
+  readInactiveFeatures = read;
+}
 
 /** The photo features, in their fixed index order. */
 export class Feature {
@@ -102,7 +109,7 @@ export class Feature {
 
   /** Read on every call so that a configuration change shows at once. */
   get isActive(): boolean {
-    const inactive = HalvoriConfig.instance.config.inactiveFeatures;
+    const inactive = readInactiveFeatures();
     return inactive === null || !inactive.includes(this.rawValue);
   }
 

@@ -4,6 +4,7 @@ import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event
 import { makeAutoObservable } from 'mobx';
 import { AdType } from '../constants/ad-types';
 import { appNavigator } from '../frame/mount';
+import { Popups } from '../frame/popups/popups';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import type { HistoryPhoto } from '../models/history-photo';
@@ -11,7 +12,6 @@ import type { PhotoResult } from '../models/photo-result';
 import { AdmostService } from '../services/admost/admost-service';
 import { AdSettingsExtension } from '../services/config/extensions/config-extension';
 import { RatingEvent, RatingManager } from '../services/rating/rating-manager';
-import { processSessionScreens } from '../screens/processing-screen/process-session-screens';
 
 export interface BeforeAfterControllerDeps {
   logEvent(event: HalvoriEvent): void;
@@ -30,11 +30,7 @@ export interface BeforeAfterControllerDeps {
 
 export const defaultBeforeAfterDeps = (): BeforeAfterControllerDeps => ({
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
-  showLoading: () =>
-    void appNavigator().showDialog(processSessionScreens.loadingOverlay, {
-      barrierDismissible: false,
-      blockBack: true,
-    }),
+  showLoading: () => void Popups.showLoadingOverlay(),
   isDialogOpen: () => appNavigator().isDialogOpen,
   closeDialog: () => appNavigator().pop(),
   saveAdType: () => AdSettingsExtension.getSaveAdType(),

@@ -5,11 +5,12 @@ import { Navigator } from '../frame/navigator';
 import { DependencyRegistry } from '../frame/registry';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto } from '../models/history-photo';
-import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
-import { PopupType } from '../views/popups/popup-type';
+import { NewPhotosController } from './neighbour-controllers';
+import { PopupType } from '../frame/popups/popup-type';
 import {
   ProcessSessionController,
   type ProcessSessionDeps,
+  type SessionRoutes,
   type ResizeMessage,
 } from './process-session-controller';
 
@@ -35,8 +36,21 @@ const settle = async () => {
 /** A session over an in-memory navigator, document feed and recording stand-ins. */
 function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const registry = new DependencyRegistry();
+  const results: { photo: HistoryPhoto; animation: boolean }[] = [];
+  const resultRoute = (animation: boolean) => ({
+    build: (args: unknown) => {
+      results.push({ photo: (args as SessionRoutes['/ResultScreen']).photo, animation });
+      return null;
+    },
+  });
   const nav = new Navigator(
-    { '/home': { build: () => null }, '/create': { build: () => null } },
+    {
+      '/home': { build: () => null },
+      '/create': { build: () => null },
+      '/ProcessingScreen': { build: () => null },
+      '/ResultScreen': resultRoute(false),
+      '/AnimationResultScreen': resultRoute(true),
+    },
     registry,
   );
   void nav.push('/home');
@@ -52,7 +66,6 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const downloads: string[] = [];
   const errors: unknown[] = [];
   const watchers = new Map<string, (data: Record<string, unknown> | undefined) => void>();
-  const results: { photo: HistoryPhoto; animation: boolean }[] = [];
   let resize = deferred<Uint8Array | null>();
   let write = deferred<void>();
   let clock = NOW;
@@ -108,11 +121,6 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
     crashLog: (line) => calls.push(`log ${line}`),
     reportError: (e) => errors.push(e),
     enhanceDone: () => calls.push('enhance done'),
-    processingScreen: () => null,
-    resultScreen: (photo, animation) => {
-      results.push({ photo, animation });
-      return null;
-    },
     animateSelector: async () => true,
     ...overrides,
   };
@@ -413,7 +421,8 @@ describe('following the request document', () => {
     l.snapshot(id, { status: 'completed', history: ['enhance'] });
     l.snapshot(id, { status: 'completed', history: ['enhance'] });
     expect(l.routes()).toEqual(['/home', '/ResultScreen']);
-    l.nav.visible().at(-1)!.build(undefined);
+    const top = l.nav.visible().at(-1)!;
+    top.build(top.args);
     expect(l.results.map((r) => [r.photo.id, r.photo.status, r.animation])).toEqual([
       [id, 'completed', false],
     ]);

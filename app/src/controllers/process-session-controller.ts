@@ -11,24 +11,36 @@ import {
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Feature } from '../constants/features';
 import { appNavigator } from '../frame/mount';
-import type { Navigator, RouteDefinition } from '../frame/navigator';
+import type { Navigator } from '../frame/navigator';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
-import { NewPhotosController } from '../screens/placeholders/neighbour-controllers';
+import { NewPhotosController } from './neighbour-controllers';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
 import { HiveService } from '../services/hive/hive-service';
-import { processSessionScreens } from '../screens/processing-screen/process-session-screens';
-import { Popups, type ShowPopupOptions } from '../views/popups/popups';
-import { PopupType } from '../views/popups/popup-type';
+import { Popups, type ShowPopupOptions } from '../frame/popups/popups';
+import { PopupType } from '../frame/popups/popup-type';
 
-/** A built screen, as the navigator takes it. */
-type Screen = ReturnType<RouteDefinition['build']>;
+/** The routes a session opens, by name, with the arguments each screen is built from. */
+export interface SessionRoutes {
+  '/ProcessingScreen': { bytes: Uint8Array; colorFilter: readonly number[] | undefined };
+  '/ResultScreen': { photo: HistoryPhoto; fromHistory: boolean };
+  '/AnimationResultScreen': { photo: HistoryPhoto; fromHistory: boolean };
+}
+
+/** Opens a session route in place of the top route, unless it is already on top. */
+function replaceWithSessionRoute<K extends keyof SessionRoutes>(
+  nav: Navigator,
+  name: K,
+  args: SessionRoutes[K],
+): void {
+  void nav.replaceUnlessOnTop(name, args);
+}
 
 /** What the resize worker is given: the photo, the longer-side limit and the face, if any. */
 export interface ResizeMessage {
@@ -76,8 +88,6 @@ export interface ProcessSessionDeps {
   crashLog(line: string): void;
   reportError(error: unknown): void;
   enhanceDone(): void;
-  processingScreen(bytes: Uint8Array, colorFilter: readonly number[] | undefined): Screen;
-  resultScreen(photo: HistoryPhoto, animation: boolean): Screen;
   /** The animation choice sheet; true when confirmed. */
   animateSelector(): Promise<boolean | undefined>;
   /** The crop action of the process-detail screen, when it is registered. */
@@ -91,11 +101,7 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   registry: Get,
   connected: () => ConnectivityHelper.instance.connected,
   showPopup: (type, options) => Popups.showPopup(type, options),
-  showLoadingOverlay: () =>
-    void appNavigator().showDialog(processSessionScreens.loadingOverlay, {
-      barrierDismissible: false,
-      blockBack: true,
-    }),
+  showLoadingOverlay: () => void Popups.showLoadingOverlay(),
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   nowMs: () => NTPService.nowMs,
   animationKeys: () => [...AnimationExtension.animations.keys()],
@@ -125,8 +131,6 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
-  processingScreen: processSessionScreens.processing,
-  resultScreen: processSessionScreens.result,
   animateSelector: async () => true,
   cropOnProcessDetail: () => {},
   setEffectType: () => {},
@@ -277,9 +281,7 @@ export class ProcessSessionController {
     const nav = this.deps.navigator();
     if (nav.isDialogOpen) nav.pop();
     const colorFilter = this.deps.colorFilterOf(effects);
-    void nav.replaceScreen('ProcessingScreen', () =>
-      this.deps.processingScreen(bytes, colorFilter),
-    );
+    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes, colorFilter });
     void this.deps.resize(message).then(
       (resized) => {
         if (!resized || resized.length === 0) {
@@ -501,11 +503,11 @@ export class ProcessSessionController {
     if (record.status === 'completed' && record.features.at(-1) === this.feature) {
       if (this.photoSource !== 'scan') this.resetPhotosScreenCategory();
       const animation = record.history.includes(Feature.animate.rawValue);
-      void this.deps
-        .navigator()
-        .replaceScreen(animation ? 'AnimationResultScreen' : 'ResultScreen', () =>
-          this.deps.resultScreen(record, animation),
-        );
+      replaceWithSessionRoute(
+        this.deps.navigator(),
+        animation ? '/AnimationResultScreen' : '/ResultScreen',
+        { photo: record, fromHistory: false },
+      );
       return;
     }
     if (record.status === 'failed') {
@@ -599,9 +601,7 @@ export class ProcessSessionController {
     this.resetAnimationId();
     if (!bytes) {
       const colorFilter = record.colorFilter;
-      void nav.replaceScreen('ProcessingScreen', () =>
-        this.deps.processingScreen(input, colorFilter),
-      );
+      replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
     }
     // The write is issued and seen by the document's listeners at once; follow it now.
     this.setPhoto(record);
@@ -621,9 +621,7 @@ export class ProcessSessionController {
     const nav = this.deps.navigator();
     if (nav.isDialogOpen) nav.pop();
     const colorFilter = photo.colorFilter;
-    void nav.replaceScreen('ProcessingScreen', () =>
-      this.deps.processingScreen(input, colorFilter),
-    );
+    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
     void this.addPhoto(
       id,
       input,
@@ -650,9 +648,7 @@ export class ProcessSessionController {
     if (nav.isDialogOpen) nav.pop();
     this.deps.addToAnimationHistory(photo, this.animationId);
     const colorFilter = photo.colorFilter;
-    void nav.replaceScreen('ProcessingScreen', () =>
-      this.deps.processingScreen(input, colorFilter),
-    );
+    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
     const faces = photo.selectedFacePositions
       ? [...photo.selectedFacePositions.values()]
       : undefined;

@@ -104,6 +104,7 @@ export class Navigator {
       push: action,
       pushScreen: action,
       replaceScreen: action,
+      replaceUnlessOnTop: action,
       replace: action,
       replaceAll: action,
       pop: action,
@@ -162,10 +163,25 @@ export class Navigator {
     build: () => ReactNode,
     options: PushOptions = {},
   ): Promise<T | undefined> {
-    const name = `/${typeName}`;
+    return this.replaceTop<T>(`/${typeName}`, undefined, build, options);
+  }
+
+  /** Replaces the top route with the named one; replacing towards the route on top does nothing. */
+  replaceUnlessOnTop<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const def = this.routes[name];
+    if (!def) return Promise.reject(new Error(`unknown route ${name}`));
+    return this.replaceTop<T>(name, args, def.build, def);
+  }
+
+  private replaceTop<T>(
+    name: string,
+    args: unknown,
+    build: (args: unknown) => ReactNode,
+    options: PushOptions,
+  ): Promise<T | undefined> {
     const top = this.visible().at(-1);
     if (top?.name === name) return Promise.resolve(undefined);
-    const next = this.add<T>(name, undefined, build, options);
+    const next = this.add<T>(name, args, build, options);
     if (top) this.removeUnder(top);
     return next;
   }

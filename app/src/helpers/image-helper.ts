@@ -1,5 +1,6 @@
 import {
   faceDetection,
+  provideFaceDetectionEngine,
   type DetectedFace,
   type FaceDetectionPort,
   type FaceDetectorOptions,
@@ -16,8 +17,8 @@ import { videoCompressor, type VideoCompressorPort } from '@velmora/platform/vid
 import { NTPService } from 'halvori-v2/ntp-service';
 import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
-import { Popups } from '../views/popups/popups';
-import { PopupType } from '../views/popups/popup-type';
+import { Popups } from '../frame/popups/popups';
+import { PopupType } from '../frame/popups/popup-type';
 import {
   MultiResultFeatureExtension,
   NewSaveShareExtension,
@@ -30,6 +31,7 @@ import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
 import { downscaleImage, prepareUpload } from '../image-ops/downscale/client';
+import { faceDetectionEngine } from '../image-ops/face-detection/client';
 import type { FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
@@ -202,7 +204,9 @@ export class ImageHelper {
   }
 
   static get faces(): FaceDetectionPort {
-    return (ImageHelper._faces ??= faceDetection());
+    if (ImageHelper._faces) return ImageHelper._faces;
+    provideFaceDetectionEngine(faceDetectionEngine);
+    return (ImageHelper._faces = faceDetection());
   }
 
   static get files(): FilesPort {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { cssColor } from '../theme/app-colors';
 import type { Argb } from '../theme/app-colors';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 export interface AssetImageProps {
   asset: string;

@@ -8,7 +8,7 @@ import { screenUnits as u } from '../theme/design-units';
 import { copyTextStyle, TextStyles, textStyleCss } from '../theme/text-styles';
 import type { TextStyle } from '../theme/text-styles';
 import { AssetImage } from './asset-image';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 import { AutoFitText } from './auto-fit-text';
 import { CircularIcon } from './circular-icon';
 

@@ -4,7 +4,7 @@ import { BoxDecorations, decorationCss } from '../theme/box-decorations';
 import { currentScreenSize } from '../theme/design-units';
 import { TextStyles, textStyleCss } from '../theme/text-styles';
 import { AssetImage } from './asset-image';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 import { AutoFitText } from './auto-fit-text';
 import { CustomListGroup } from './custom-list-group';
 import { viewNavigator } from './view-navigator';

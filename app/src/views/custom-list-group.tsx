@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { AppColors, cssColor } from '../theme/app-colors';
 import type { Argb } from '../theme/app-colors';
 import { BoxDecorations, copyDecoration, decorationCss } from '../theme/box-decorations';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 export interface CustomListGroupProps {
   rows: readonly ReactNode[];

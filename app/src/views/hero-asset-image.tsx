@@ -1,4 +1,4 @@
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 export interface HeroAssetImageProps {
   tag: string;

@@ -3,7 +3,7 @@ import { PermissionHelper } from '../helpers/permission-helper';
 import { BoxDecorations, decorationCss } from '../theme/box-decorations';
 import { screenUnits as u } from '../theme/design-units';
 import { TextStyles, textStyleCss } from '../theme/text-styles';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 import { AutoFitText } from './auto-fit-text';
 
 /** Sends the user to the system settings, where the chosen photos can be changed. */

@@ -2,7 +2,7 @@ import { fileUrls, type FileUrlsPort } from '@velmora/platform/file-urls';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { reportError } from '../frame/error-reporting';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 /** Where a video comes from. `element` takes over a player made earlier (a preloaded one). */
 export type VideoSource =

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 
 export interface LottieAnimationProps {
   /** Asset path of the Lottie JSON file. */

@@ -6,7 +6,7 @@ import type { BoxDecoration } from '../theme/box-decorations';
 import { screenUnits } from '../theme/design-units';
 import { TextStyles } from '../theme/text-styles';
 import type { TextStyle } from '../theme/text-styles';
-import { assetUrl } from './asset-url';
+import { assetUrl } from '../frame/asset-url';
 import { AutoFitText } from './auto-fit-text';
 import './ink.css';
 

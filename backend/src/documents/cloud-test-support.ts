@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { adminFetch } from '../core/admin-api';
+import type { RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import type { Cloud, TokenStore } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
@@ -22,18 +24,10 @@ export class CloudTestBackend {
   }
 
   async start(port = 0): Promise<void> {
-    this.backend = await startBackend(
-      {
-        port,
-        host: '127.0.0.1',
-        dataDir: this.dataDir,
-        mode: 'test',
-        settings: { uploadLimitBytes: String(1 << 20), ...this.settings },
-        logLevel: 'error',
-        logWrite: () => {},
-      },
-      [documentsModule, storageModule],
-    );
+    this.backend = await startLocalBackend(this.dataDir, [documentsModule, storageModule], {
+      port,
+      settings: { uploadLimitBytes: String(1 << 20), ...this.settings },
+    });
   }
 
   /** Stops and starts again on the same port and data folder. */
@@ -57,11 +51,7 @@ export class CloudTestBackend {
   }
 
   async admin<T>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/__admin${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await adminFetch(this.url, path, body);
     if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   }

@@ -6,7 +6,7 @@ import { getDocumentStore } from '../documents/documents-module';
 import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
 import { isStyleName } from './avatar-request';
 import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
-import { adminBody, jobDelayMs } from './job-settings';
+import { adminBody, jobConcurrency, jobDelayMs } from './job-settings';
 
 const DEV_DELAY_MS = 5000;
 
@@ -40,9 +40,11 @@ export const avatarModule: BackendModule = {
     const worker = new AvatarWorker(docs, objects, {
       downloadBase: settings.avatarDownloadBase ?? '',
       delayMs,
+      concurrency: jobConcurrency(ctx, 'avatarConcurrency'),
       log: ctx.log,
     });
     const stop = docs.onChange(worker.onChange);
+    worker.resume();
 
     ctx.router.get(`${PACK_ROUTE}/:uid/:processId/:style/:image`, (req, res, params) => {
       const uid = decode(params.uid);

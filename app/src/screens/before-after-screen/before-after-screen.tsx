@@ -15,7 +15,7 @@ import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
 import { ColorFilteredFactory } from '../../models/image-effects/color-filtered-factory';
 import type { PhotoResult } from '../../models/photo-result';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { clamp } from '../../views/before-after/before-after-math';
 
 export interface BeforeAfterScreenProps {

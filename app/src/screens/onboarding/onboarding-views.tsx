@@ -16,7 +16,7 @@ import { AppConfigExtension } from '../../services/config/extensions/config-exte
 import { AppColors, cssColor } from '../../theme/app-colors';
 import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
 import type { TextStyle } from '../../theme/text-styles';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { BeforeAfter, type BeforeAfterProps } from '../../views/before-after/before-after';
 import { precacheImage } from '../splash/preload';

@@ -4,7 +4,7 @@ import { ProcessSessionController } from '../../controllers/process-session-cont
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { ScanController } from './neighbour-controllers';
+import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
  * Minimal screens for routes whose own screens come with later issues: each shows its name and

@@ -14,7 +14,7 @@ import { useController } from '../../frame/use-controller';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { LottieAnimation } from '../../views/lottie-animation';
 
 export interface ProcessingScreenProps {

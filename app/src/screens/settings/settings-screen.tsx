@@ -8,7 +8,7 @@ import { AppConfigExtension } from '../../services/config/extensions/config-exte
 import { AppColors, cssColor } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { CustomListGroup } from '../../views/custom-list-group';
 import { CustomListItem } from '../../views/custom-list-item';

@@ -9,7 +9,7 @@ import { reportError } from '../../frame/error-reporting';
 import { localization, tr } from '../../frame/localization';
 import { appNavigator } from '../../frame/mount';
 import { HalvoriConfig } from '../../services/config/halvori-config';
-import { popupServices } from '../../views/popups/popup-services';
+import { popupServices } from '../../frame/popups/popup-services';
 import type { SettingsDeps, WebViewPage } from './settings-controller';
 
 /** Reads that never throw: an SDK that has not started reads as empty. */

@@ -1,5 +1,5 @@
 import { Feature } from '../../constants/features';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 
 /** The new-style home's hero video, prepared during start-up; the home's first video takes it. */
 export const preloadedHomeVideo: { player: HTMLVideoElement | undefined } = { player: undefined };

@@ -3,7 +3,7 @@ import { FakeFacebookEvents } from '@velmora/platform/facebook-events';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../constants/features';
-import { PopupType } from '../../views/popups/popup-type';
+import { PopupType } from '../../frame/popups/popup-type';
 import { SplashController, type SplashDeps, type SplashReads } from './splash-controller';
 import { isLaterVersion } from './version-order';
 

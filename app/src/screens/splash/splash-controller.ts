@@ -7,8 +7,8 @@ import {
 } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import type { Feature } from '../../constants/features';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import { PopupType } from '../../views/popups/popup-type';
-import type { ShowPopupOptions } from '../../views/popups/popups';
+import { PopupType } from '../../frame/popups/popup-type';
+import type { ShowPopupOptions } from '../../frame/popups/popups';
 import type { RepeatingAnimation } from './repeating-animation';
 import { homeCardPictures, homeHeroVideo, precachedIcons } from './preload';
 import { isLaterVersion } from './version-order';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useController } from '../../frame/use-controller';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { RepeatingAnimation } from './repeating-animation';
 import { SplashController, type SplashDeps } from './splash-controller';
 import { appSplashDeps } from './splash-services';

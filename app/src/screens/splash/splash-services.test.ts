@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Get } from '../../frame/registry';
 import { configResponse, HalvoriConfig } from '../../services/config/halvori-config';
-import { NewGalleryController, NewPhotosController } from '../placeholders/neighbour-controllers';
+import { NewGalleryController, NewPhotosController } from '../../controllers/neighbour-controllers';
 import { appSplashDeps, buildHalvoriAppConfig } from './splash-services';
 
 describe('start-up wired to the app', () => {

@@ -29,8 +29,8 @@ import { NotificationService } from '../../services/notification/notification-se
 import { OnesignalService } from '../../services/notification/onesignal-service';
 import { RatingEvent, RatingManager } from '../../services/rating/rating-manager';
 import { ShareService } from '../../services/share/share-service';
-import { Popups } from '../../views/popups/popups';
-import { NewGalleryController, NewPhotosController } from '../placeholders/neighbour-controllers';
+import { Popups } from '../../frame/popups/popups';
+import { NewGalleryController, NewPhotosController } from '../../controllers/neighbour-controllers';
 import { precacheImage, preloadedHomeVideo, preloadVideo } from './preload';
 import type { SplashDeps, SplashReads } from './splash-controller';
 

@@ -8,7 +8,7 @@ import {
   NewHistoryController,
   NewPhotosController,
   ScanController,
-} from '../placeholders/neighbour-controllers';
+} from '../../controllers/neighbour-controllers';
 import {
   TabContainerController,
   type TabContainerDeps,

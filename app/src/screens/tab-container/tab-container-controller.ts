@@ -17,7 +17,7 @@ import {
   NewPhotosController,
   ScanController,
   tabContainerLink,
-} from '../placeholders/neighbour-controllers';
+} from '../../controllers/neighbour-controllers';
 
 export type PageName = 'home' | 'scan' | 'history' | 'settings';
 

@@ -11,10 +11,10 @@ import { ConfigRatingExtension } from '../../services/config/extensions/config-e
 import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { CustomBottomMenu } from '../../views/custom-bottom-menu';
-import { HistoryController, NewHistoryController } from '../placeholders/neighbour-controllers';
+import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
 import {
   HistoryScreen,
   HomeScreen,

@@ -8,7 +8,7 @@ import { useController } from '../../frame/use-controller';
 import { localizeISL } from '../../helpers/localizer';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
 import { TextStyles } from '../../theme/text-styles';
-import { assetUrl } from '../../views/asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { WideButton } from '../../views/wide-button';
 import { NewStylePage } from '../onboarding/new-onboarding-screen';

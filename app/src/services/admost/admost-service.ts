@@ -15,8 +15,8 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { deployment } from '../../deployment';
 import { appNavigator } from '../../frame/mount';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import { PopupType } from '../../views/popups/popup-type';
-import { Popups } from '../../views/popups/popups';
+import { PopupType } from '../../frame/popups/popup-type';
+import { Popups } from '../../frame/popups/popups';
 import { HiveService } from '../hive/hive-service';
 import { later, readEcpm, textOf, withTimeout } from './admost-support';
 

@@ -1,5 +1,6 @@
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
+import { connectFeatureSwitches } from '../../constants/features';
 import { checkConfig } from './config-checks';
 import { ConfigResponse, defaultResponse } from './models/config-response';
 import type { RawConfig } from './models/config-response';
@@ -23,7 +24,9 @@ export class HalvoriConfig {
     }
   };
 
-  private constructor() {}
+  private constructor() {
+    connectFeatureSwitches(() => this.config.inactiveFeatures);
+  }
 
   /** The current record; the built-in one until a configuration has been set. */
   get config(): ConfigResponse {

@@ -6,12 +6,16 @@ vi.mock('../rating/rating-manager', () => ({ RatingEvent: {}, RatingManager: {} 
 import type { DialogHandle } from '../../frame/navigator';
 import { HistoryPhoto } from '../../models/history-photo';
 import {
+  connectFeedbackSheet,
   FeedbackService,
   feedbackPhoto,
   feedbackSentEvent,
   feedbackThanksMs,
   setFeedbackPhoto,
 } from './feedback-service';
+
+// The sheet's look is the view's concern; here only the props it is given matter.
+connectFeedbackSheet(() => null);
 
 function photo(id: string, history: string[], animationId?: string): HistoryPhoto {
   return new HistoryPhoto({ ...HistoryPhoto.empty(), id, history, animationId });

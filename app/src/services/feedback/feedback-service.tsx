@@ -4,16 +4,42 @@ import {
   HalvoriEventProperty,
   type HalvoriEvent,
 } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { appNavigator } from '../../frame/mount';
 import type { DialogHandle } from '../../frame/navigator';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { PopupType } from '../../views/popups/popup-type';
-import { Popups } from '../../views/popups/popups';
+import { PopupType } from '../../frame/popups/popup-type';
+import { Popups } from '../../frame/popups/popups';
 import { HiveService } from '../hive/hive-service';
 import { RatingEvent, RatingManager } from '../rating/rating-manager';
-import { FeedbackBottomSheet, feedbackReasonKeys } from './feedback-bottom-sheet';
+
+/** The reasons of the feedback sheet, in the order they are shown and reported. */
+export const feedbackReasonKeys = [
+  'resolution_not_good',
+  'colors_not_correct',
+  'no_natural_look',
+  'something_else',
+  'report_offensive_content',
+] as const;
+
+export type FeedbackReason = (typeof feedbackReasonKeys)[number];
+
+export interface FeedbackSheetProps {
+  onSend(reasons: FeedbackReason[]): void;
+}
+
+let FeedbackSheet: ComponentType<FeedbackSheetProps> | undefined;
+
+/** Gives the flow the view of its reasons sheet; the start-up connects the app's one. */
+export function connectFeedbackSheet(sheet: ComponentType<FeedbackSheetProps>): void {
+  FeedbackSheet = sheet;
+}
+
+function feedbackSheet(): ComponentType<FeedbackSheetProps> {
+  if (!FeedbackSheet) throw new Error('the feedback sheet is not connected');
+  return FeedbackSheet;
+}
 
 /** How long the thank-you popup stays before it closes itself. */
 export const feedbackThanksMs = 2000;
@@ -96,8 +122,9 @@ export const FeedbackService = {
   show(photo: HistoryPhoto | undefined = feedbackPhoto): void {
     if (photo) setFeedbackPhoto(photo);
     safely(() => deps.logEvent(HalvoriEvents.feedbackTapped.event));
+    const Sheet = feedbackSheet();
     deps.showSheet((close) => (
-      <FeedbackBottomSheet
+      <Sheet
         onSend={(reasons) => FeedbackService.sendFeedback(reasons, { photo, closeSheet: close })}
       />
     ));

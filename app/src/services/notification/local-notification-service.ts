@@ -10,7 +10,7 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { RetentionCalculator } from '../../helpers/retention-calculator';
 import { HalvoriConfig } from '../config/halvori-config';
 import { HiveService } from '../hive/hive-service';
-import { notificationClickEvent } from './push-result-opener';
+import { notificationClickEvent } from './push-result-link';
 
 export interface LocalNotificationServiceDeps {
   plugin(): LocalNotificationsPort;

@@ -1,7 +1,7 @@
 import type { HalvoriPushMessage } from 'halvori-v2/models/app-config/halvori-notification-config';
 import { describe, expect, it } from 'vitest';
 import { NotificationService } from './notification-service';
-import { photoDocument, pushHarness } from './push-test-harness';
+import { photoDocument, pushHarness } from '../../controllers/push-test-harness';
 
 function setup() {
   const h = pushHarness();
@@ -156,11 +156,8 @@ describe('NotificationService: tapping the banner', () => {
   });
 
   it('a document store that fails opens nothing and is reported', async () => {
-    const { h } = setup();
-    const service = NotificationService.resetForTests({
-      ...h.deps,
-      cloud: () => Promise.reject(new Error('offline')),
-    });
+    const { h, service } = setup();
+    h.deps.cloud = () => Promise.reject(new Error('offline'));
     h.registerSession();
     await service.onNotificationTap(msg({ id: '8' }));
     expect(h.top()).toBe('/home');

@@ -1,24 +1,22 @@
 import { push } from '@velmora/platform/push';
 import type { HalvoriPushMessage } from 'halvori-v2/models/app-config/halvori-notification-config';
 import { dataStringOf } from 'halvori-v2/services/halvori-services/notification/halvori-push-message';
-import { showInAppSnackbar } from './in-app-snackbar';
 import {
-  defaultPushResultDeps,
+  defaultPushServiceDeps,
   isOnResultRoute,
   notificationClickEvent,
-  openPhotoFromPush,
-  type PushResultDeps,
-} from './push-result-opener';
+  type PushServiceDeps,
+} from './push-result-link';
 
 const campaignIdKey = 'config-message-id';
 
-export interface NotificationServiceDeps extends PushResultDeps {
+export interface NotificationServiceDeps extends PushServiceDeps {
   /** Asks the messaging platform for the device token (the SDK reports it). */
   requestToken(): Promise<unknown>;
 }
 
 const defaultDeps = (): NotificationServiceDeps => ({
-  ...defaultPushResultDeps(),
+  ...defaultPushServiceDeps(),
   requestToken: () => push.getToken(),
 });
 
@@ -89,7 +87,7 @@ export class NotificationService {
     if (isOnResultRoute(nav)) return;
     const shown = message.notification;
     if (!shown) return;
-    showInAppSnackbar(nav, {
+    this.deps.showBanner({
       title: shown.title ?? '',
       message: shown.body ?? '',
       onTap: () => void this.onNotificationTap(message),
@@ -97,11 +95,7 @@ export class NotificationService {
   };
 
   onNotificationTap(message: HalvoriPushMessage): Promise<void> {
-    return openPhotoFromPush(
-      this.deps,
-      message.data['id'] ?? '',
-      notificationClickEvent([], 'result'),
-    );
+    return this.deps.openPhoto(message.data['id'] ?? '', notificationClickEvent([], 'result'));
   }
 }
 

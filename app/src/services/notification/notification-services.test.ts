@@ -2,7 +2,7 @@ import { FakeOneSignal } from '@velmora/platform/onesignal';
 import { describe, expect, it } from 'vitest';
 import { NotificationService } from './notification-service';
 import { OnesignalService } from './onesignal-service';
-import { pushHarness } from './push-test-harness';
+import { pushHarness } from '../../controllers/push-test-harness';
 
 describe('OnesignalService.init', () => {
   it.each([

@@ -1,17 +1,8 @@
 import { FakeOneSignal, type OneSignalNotification } from '@velmora/platform/onesignal';
 import { describe, expect, it } from 'vitest';
-import { DependencyRegistry } from '../../frame/registry';
-import {
-  HistoryController,
-  NewHistoryController,
-} from '../../screens/placeholders/neighbour-controllers';
-import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
-import {
-  findAvatarPackTargets,
-  OnesignalService,
-  type AvatarPackTargets,
-} from './onesignal-service';
-import { photoDocument, pushHarness } from './push-test-harness';
+import { OnesignalService } from './onesignal-service';
+import type { AvatarPackTargets } from './push-result-link';
+import { photoDocument, pushHarness } from '../../controllers/push-test-harness';
 
 function setup(overrides: Parameters<typeof OnesignalService.resetForTests>[0] = {}) {
   const h = pushHarness();
@@ -207,34 +198,5 @@ describe('OnesignalService finished AI-avatar pack', () => {
     await service.handleAIAvatarResultNotification('p-7');
     expect(steps).toEqual(['popup']);
     expect(h.waits).toEqual([100, 100, 100, 500]);
-  });
-});
-
-describe('findAvatarPackTargets', () => {
-  // Only the registration matters here, not a working tab container.
-  const tabs = () =>
-    Object.assign(Object.create(TabContainerController.prototype) as TabContainerController, {
-      onInit() {},
-    });
-
-  it.each([
-    ['nothing registered', [], 'waiting'],
-    ['only the second-style history', [() => new NewHistoryController()], 'waiting'],
-    ['the tab container alone', [tabs], 'waiting'],
-    [
-      'the tab container and the first-style history',
-      [tabs, () => new HistoryController()],
-      'never',
-    ],
-    [
-      'the tab container and the second-style history',
-      [tabs, () => new NewHistoryController()],
-      'found',
-    ],
-  ])('%s: %s', (_label, makers, expected) => {
-    const registry = new DependencyRegistry();
-    for (const make of makers as (() => object)[]) registry.put(make());
-    const found = findAvatarPackTargets(registry);
-    expect(found === undefined ? 'waiting' : found === 'never' ? 'never' : 'found').toBe(expected);
   });
 });

@@ -6,38 +6,22 @@ import {
   type OneSignalForegroundEvent,
   type OneSignalPort,
 } from '@velmora/platform/onesignal';
-import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { runInAction } from 'mobx';
-import { createElement } from 'react';
 import { deployment } from '../../deployment';
-import type { DependencyRegistry } from '../../frame/registry';
+import { Get } from '../../frame/registry';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import {
-  HistoryController,
-  NewHistoryController,
-} from '../../screens/placeholders/neighbour-controllers';
-import { TabContainerController } from '../../screens/tab-container/tab-container-controller';
-import { DreamboothResultReadyPopup } from './dreambooth-result-ready-popup';
-import { showInAppSnackbar } from './in-app-snackbar';
-import {
-  defaultPushResultDeps,
+  defaultPushServiceDeps,
   isOnResultRoute,
   notificationClickEvent,
-  openPhotoFromPush,
+  pushViews,
+  PushResultLink,
   textProperties,
-  type PushResultDeps,
-} from './push-result-opener';
+  type AvatarPackTargets,
+  type PushServiceDeps,
+} from './push-result-link';
 
-/** The history pieces a finished AI-avatar pack is opened through. */
-export interface AvatarPackTargets {
-  tabs: { onHistoryTap(): void };
-  history: {
-    tileIndex: number;
-    openAvatarProcessByIdFromNotification?(processId: string): void;
-  };
-}
-
-export interface OnesignalServiceDeps extends PushResultDeps {
+export interface OnesignalServiceDeps extends PushServiceDeps {
   port(): OneSignalPort;
   appId: string;
   verboseLogs: boolean;
@@ -53,20 +37,17 @@ export interface OnesignalServiceDeps extends PushResultDeps {
 }
 
 const defaultDeps = (): OnesignalServiceDeps => {
-  const shared = defaultPushResultDeps();
+  const shared = defaultPushServiceDeps();
   return {
     ...shared,
     port: oneSignal,
     appId: deployment.oneSignalAppId,
-    userId: () => HalvoriV2.instance.userId,
     verboseLogs: deployment.verbosePushLogs,
-    avatarPackTargets: () => findAvatarPackTargets(shared.registry),
+    avatarPackTargets: () => Get.find(PushResultLink).avatarPackTargets(),
     showAvatarReadyPopup: () =>
-      shared
-        .navigator()
-        .showDialog<boolean>((close) => createElement(DreamboothResultReadyPopup, { close }), {
-          barrierDismissible: true,
-        }).result,
+      shared.navigator().showDialog<boolean>((close) => pushViews().avatarReadyPopup(close), {
+        barrierDismissible: true,
+      }).result,
     canOpenUrl: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
     openUrl: async (url) => {
       if (Capacitor.getPlatform() === 'android') await AppLauncher.openUrl({ url });
@@ -74,16 +55,6 @@ const defaultDeps = (): OnesignalServiceDeps => {
     },
   };
 };
-
-/** The pack is opened through the second-style history; the first style has no packs. */
-export function findAvatarPackTargets(
-  registry: DependencyRegistry,
-): AvatarPackTargets | 'never' | undefined {
-  const tabs = registry.tryFind(TabContainerController);
-  const history = registry.tryFind(NewHistoryController);
-  if (tabs && history) return { tabs, history };
-  return tabs && registry.isRegistered(HistoryController) ? 'never' : undefined;
-}
 
 const verbose = 6;
 const warnings = 2;
@@ -138,7 +109,7 @@ export class OnesignalService {
     if (isOnResultRoute(nav)) return;
     const id = textOf(event.notification.additionalData?.['id']);
     if (id === undefined) return;
-    showInAppSnackbar(nav, {
+    this.deps.showBanner({
       title: event.notification.title ?? '',
       message: event.notification.body ?? '',
       onTap: () => void this.openPhotoResult(id, true),
@@ -147,7 +118,7 @@ export class OnesignalService {
 
   openPhotoResult(photoId: string, fromSnackbar: boolean): Promise<void> {
     const click = fromSnackbar ? notificationClickEvent([], 'result') : undefined;
-    return openPhotoFromPush(this.deps, photoId, click);
+    return this.deps.openPhoto(photoId, click);
   }
 
   readonly notificationOpened = (event: OneSignalClickEvent): void => {

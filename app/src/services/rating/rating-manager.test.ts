@@ -2,7 +2,7 @@ import { createMemoryBoxStore } from '@velmora/platform/boxes';
 import { FakeInAppReview, InAppReviewError } from '@velmora/platform/in-app-review';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShowPopupOptions } from '../../views/popups/popups';
+import type { ShowPopupOptions } from '../../frame/popups/popups';
 import { HalvoriConfig } from '../config/halvori-config';
 import { DetailKeys, HiveService } from '../hive/hive-service';
 import { RatingEvent, RatingManager, ScoreExtension } from './rating-manager';

@@ -1,17 +1,21 @@
 import { appLauncher, type AppLauncherPort } from '@velmora/platform/app-launcher';
 import { velmoraChannel, type VelmoraChannelPort } from '@velmora/platform/velmora-channel';
-import { reportShareFailure, ShareNetwork } from '../../constants/share-networks';
+import { ShareNetwork } from '../../constants/share-networks';
+import { reportError } from '../../frame/error-reporting';
 import { NewSaveShareExtension } from '../config/extensions/config-extension';
+
+/** Records a failed share step; a platform that cannot do the step at all is no fault. */
+export function reportShareFailure(error: unknown): void {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== 'unavailable') reportError(error, 'share');
+}
 
 export interface ShareServiceDeps {
   launcher: AppLauncherPort;
   channel: VelmoraChannelPort;
 }
 
-/**
- * Links whose openability tells that the target's app is installed. Keyed by text: the target
- * catalogue imports this module, so its members may not exist yet when this one loads.
- */
+/** Links whose openability tells that the target's app is installed, by target key. */
 const appLinks: Readonly<Record<string, string>> = {
   instagram: 'instagram://app',
   whatsapp: 'whatsapp://send',

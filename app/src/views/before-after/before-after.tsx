@@ -5,7 +5,7 @@ import { HalvoriEvents } from '../../helpers/halvori-events';
 import { localizeISL } from '../../helpers/localizer';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
-import { assetUrl } from '../asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AnimationController } from './animation-controller';
 import { ThumbPill } from './thumb-pill';
 import { clamp, introTiming, lineX, thumbInsets, valueAt } from './before-after-math';

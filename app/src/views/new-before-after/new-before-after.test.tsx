@@ -18,7 +18,7 @@ vi.mock('../../services/config/extensions/config-extension', () => ({
     },
   },
 }));
-vi.mock('../../services/feedback/new-feedback-button', () => ({
+vi.mock('../feedback/new-feedback-button', () => ({
   NewFeedbackButton: () => <div data-testid="feedback" />,
 }));
 vi.mock('../lottie-animation', () => ({ LottieAnimation: () => <div data-testid="lottie" /> }));

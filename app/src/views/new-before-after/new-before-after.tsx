@@ -14,10 +14,10 @@ import {
   FeedbackSettingsExtension,
   NewSaveShareExtension,
 } from '../../services/config/extensions/config-extension';
-import { NewFeedbackButton } from '../../services/feedback/new-feedback-button';
+import { NewFeedbackButton } from '../feedback/new-feedback-button';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
-import { assetUrl } from '../asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { ThumbPill } from '../before-after/thumb-pill';

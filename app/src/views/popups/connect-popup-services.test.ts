@@ -3,7 +3,7 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RatingEvent, RatingManager } from '../../services/rating/rating-manager';
 import { connectAppPopupServices, openExternally } from './connect-popup-services';
-import { popupServices } from './popup-services';
+import { popupServices } from '../../frame/popups/popup-services';
 
 const wire = (e: HalvoriEvent) => ({
   name: e.eventName,

@@ -10,7 +10,7 @@ import { SaveBeforeExitPopupExtension } from '../../services/config/extensions/c
 import { HiveService } from '../../services/hive/hive-service';
 import { LocalNotificationService } from '../../services/notification/local-notification-service';
 import { RatingEvent, RatingManager } from '../../services/rating/rating-manager';
-import { connectPopupServices } from './popup-services';
+import { connectPopupServices } from '../../frame/popups/popup-services';
 
 const toProperties = (properties: Readonly<Record<string, string>> = {}) =>
   Object.entries(properties).map(

@@ -157,8 +157,8 @@ interface DocTarget extends TargetBase {
 interface QueryTarget extends TargetBase {
   readonly kind: 'query';
   readonly query: WireQuery;
-  /** Paths of the server's last answer, in its order. */
-  serverPaths?: string[];
+  /** Paths in the server's result, kept up to date from its changes. */
+  serverPaths?: Set<string>;
   onNext(s: QuerySnapshot): void;
 }
 type Target = DocTarget | QueryTarget;
@@ -449,9 +449,28 @@ class LocalCloudDb implements CloudDb {
     });
   }
 
-  private remember(doc: WireDoc, version: number): void {
+  /** Keeps the server's state of a document; true when it is newer than the one held. */
+  private remember(doc: WireDoc, version: number): boolean {
     const cur = this.cache.get(doc.path);
-    if (!cur || cur.version <= version) this.cache.set(doc.path, { doc, version });
+    if (cur && cur.version >= version) return false;
+    this.cache.set(doc.path, { doc, version });
+    return true;
+  }
+
+  /** Refreshes the listeners that show one of `paths`, once each. */
+  private refreshHolders(paths: ReadonlySet<string>): void {
+    if (paths.size === 0) return;
+    for (const t of this.targets.values()) if (this.shows(t, paths)) this.refresh(t);
+  }
+
+  private shows(t: Target, paths: ReadonlySet<string>): boolean {
+    if (t.kind === 'doc') return paths.has(t.path);
+    if (!t.serverPaths) return false;
+    for (const p of paths) if (t.serverPaths.has(p)) return true;
+    // A pending write can put a document in the result before the server has sent it.
+    return this.pending.some(
+      (w) => paths.has(w.op.path) && parentPath(w.op.path) === t.query.collection,
+    );
   }
 
   /** Forgets documents that no listener shows and no pending write touches. */
@@ -568,6 +587,15 @@ class LocalCloudDb implements CloudDb {
     });
   }
 
+  // Each listener is refreshed once per message, whatever the number of documents in it.
+  private refreshQuery(t: QueryTarget, docs: readonly WireDoc[], version: number): void {
+    const newer = new Set<string>();
+    for (const d of docs) if (this.remember(d, version)) newer.add(d.path);
+    this.refresh(t);
+    this.refreshHolders(newer);
+    this.gc();
+  }
+
   private targetFailed(t: Target, e: unknown): void {
     if (!this.targets.delete(t.id)) return;
     this.gc();
@@ -579,20 +607,26 @@ class LocalCloudDb implements CloudDb {
       case 'doc': {
         const t = this.targets.get(m.id);
         if (!t || t.kind !== 'doc') return;
-        this.remember(m.doc, m.version);
+        const newer = this.remember(m.doc, m.version);
         t.synced = true;
-        this.refreshPath(t.path);
+        this.refresh(t);
+        if (newer) this.refreshHolders(new Set([t.path]));
         return;
       }
       case 'docs': {
         const t = this.targets.get(m.id);
         if (!t || t.kind !== 'query') return;
-        for (const d of m.docs) this.remember(d, m.version);
-        t.serverPaths = m.docs.map((d) => d.path);
+        t.serverPaths = new Set(m.docs.map((d) => d.path));
         t.synced = true;
-        this.refresh(t);
-        for (const d of m.docs) this.refreshPath(d.path);
-        this.gc();
+        this.refreshQuery(t, m.docs, m.version);
+        return;
+      }
+      case 'changes': {
+        const t = this.targets.get(m.id);
+        if (!t || t.kind !== 'query' || !t.serverPaths) return;
+        for (const d of m.docs) t.serverPaths.add(d.path);
+        for (const p of m.removed) t.serverPaths.delete(p);
+        this.refreshQuery(t, m.docs, m.version);
         return;
       }
       case 'listen-error': {

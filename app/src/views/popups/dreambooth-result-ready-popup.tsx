@@ -1,8 +1,8 @@
 import { tr } from '../../frame/localization';
 import { sp, w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
-import { renderCloseButton } from '../../views/popups/popups';
-import { WideButton } from '../../views/wide-button';
+import { renderCloseButton } from './popup-views';
+import { WideButton } from '../wide-button';
 
 /**
  * Announces a finished AI-avatar pack: the main button answers true, the close button false.

@@ -6,29 +6,21 @@ import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { currentScreenSize, screenUnits as u } from '../../theme/design-units';
 import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../asset-image';
-import { assetUrl } from '../asset-url';
+import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { viewNavigator } from '../view-navigator';
-import type { DialogHandle } from '../view-navigator';
+import { LoadingOverlay } from '../loading-overlay';
 import { WideButton } from '../wide-button';
-import { popupServices } from './popup-services';
-import { popupSpecs, timedPopupTitleKeys } from './popup-type';
-import type { PopupActionContext, PopupSpec, PopupType, TimedPopupType } from './popup-type';
-
-export interface ShowPopupOptions {
-  /** A tap outside the card closes the popup. */
-  barrierDismisseble?: boolean;
-  /** Adds a text button under the buttons. */
-  bottomDismissTitle?: string;
-  /** Shows the close button. */
-  closeActive?: boolean;
-  /** Logged when the user closes the popup by the close button or the bottom text. */
-  onCloseEvent?: HalvoriEvent;
-  onDismissTextTapped?: () => void;
-  /** Empty height above the title. */
-  topPadding?: number;
-}
+import type { PopupViews, ShowPopupOptions } from '../../frame/popups/popups';
+import { popupServices } from '../../frame/popups/popup-services';
+import { popupSpecs, timedPopupTitleKeys } from '../../frame/popups/popup-type';
+import type {
+  PopupActionContext,
+  PopupSpec,
+  PopupType,
+  TimedPopupType,
+} from '../../frame/popups/popup-type';
 
 const t = (key: string) => tr(key);
 
@@ -301,46 +293,9 @@ function TimedPopupCard({ type }: { type: TimedPopupType }) {
   );
 }
 
-/** How long a timed popup stays. */
-export const timedPopupDurationMs = 2000;
-
-export const Popups = {
-  /**
-   * Shows a popup; completes when it is removed, with the value its button closed it with, or
-   * none (close button, bottom text, tap outside, back action, or a button closing without one).
-   */
-  showPopup(type: PopupType, options: ShowPopupOptions = {}): Promise<boolean | undefined> {
-    return Popups.openPopup(type, options).result;
-  },
-
-  /** Shows a popup and gives its handle, for openers that close it themselves. */
-  openPopup(type: PopupType, options: ShowPopupOptions = {}): DialogHandle<boolean> {
-    const navigator = viewNavigator();
-    const handle = navigator.showDialog<boolean>(
-      (close) => {
-        const context: PopupActionContext = {
-          close,
-          replaceAllWithHome: () => void navigator.replaceAll('/home'),
-          services: popupServices(),
-        };
-        return <PopupCard type={type} options={options} context={context} />;
-      },
-      {
-        barrierDismissible: options.barrierDismisseble ?? false,
-      },
-    );
-    return handle;
-  },
-
-  /** Shows a confirmation that closes itself, and only itself, after two seconds. */
-  showTimedPopup(type: TimedPopupType): Promise<boolean | undefined> {
-    const handle = viewNavigator().showDialog<boolean>(() => <TimedPopupCard type={type} />, {
-      barrierDismissible: true,
-    });
-    const timer = setTimeout(() => {
-      if (handle.isOpen) handle.close();
-    }, timedPopupDurationMs);
-    void handle.result.finally(() => clearTimeout(timer));
-    return handle.result;
-  },
+/** The app's popup views, connected to the popup service at start-up. */
+export const popupViews: PopupViews = {
+  popup: (type, options, context) => <PopupCard type={type} options={options} context={context} />,
+  timedPopup: (type) => <TimedPopupCard type={type} />,
+  loadingOverlay: () => <LoadingOverlay />,
 };

@@ -6,13 +6,19 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The flow reaches the rating prompts through its injected deps; their module stays out.
-vi.mock('../rating/rating-manager', () => ({ RatingEvent: {}, RatingManager: {} }));
+vi.mock('../../services/rating/rating-manager', () => ({ RatingEvent: {}, RatingManager: {} }));
 import { HistoryPhoto } from '../../models/history-photo';
-import { HiveService } from '../hive/hive-service';
-import { FeedbackBottomSheet, feedbackReasonKeys } from './feedback-bottom-sheet';
-import type { FeedbackReason } from './feedback-bottom-sheet';
-import { FeedbackService } from './feedback-service';
+import { HiveService } from '../../services/hive/hive-service';
+import { FeedbackBottomSheet } from './feedback-bottom-sheet';
+import {
+  connectFeedbackSheet,
+  feedbackReasonKeys,
+  FeedbackService,
+  type FeedbackReason,
+} from '../../services/feedback/feedback-service';
 import { NewFeedbackButton } from './new-feedback-button';
+
+connectFeedbackSheet(FeedbackBottomSheet);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,11 +1,13 @@
 import type { Cloud, DocumentData } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import { isValidElement, type ReactElement } from 'react';
-import { ProcessSessionController } from '../../controllers/process-session-controller';
-import { Navigator } from '../../frame/navigator';
-import { DependencyRegistry } from '../../frame/registry';
-import type { InAppSnackbarProps } from './in-app-snackbar';
-import type { PushResultDeps } from './push-result-opener';
+import { ProcessSessionController } from './process-session-controller';
+import { Navigator } from '../frame/navigator';
+import { DependencyRegistry } from '../frame/registry';
+import type {
+  InAppSnackbarProps,
+  PushServiceDeps,
+} from '../services/notification/push-result-link';
+import { openPhotoFromPush, type PushResultDeps } from './push-result-opener';
 
 /** A completed photo document; `changes` replace or (with undefined) drop fields. */
 export function photoDocument(id: string, changes: Record<string, unknown> = {}): DocumentData {
@@ -29,13 +31,21 @@ export function photoDocument(id: string, changes: Record<string, unknown> = {})
  */
 export function pushHarness() {
   const registry = new DependencyRegistry();
-  const nav = new Navigator({ '/home': { build: () => null } }, registry);
+  const nav = new Navigator(
+    {
+      '/home': { build: () => null },
+      '/ResultScreen': { build: () => null },
+      '/AnimationResultScreen': { build: () => null },
+    },
+    registry,
+  );
   void nav.push('/home');
   const documents = new Map<string, DocumentData>();
   const reads: string[] = [];
   const events: HalvoriEvent[] = [];
   const waits: number[] = [];
   const errors: unknown[] = [];
+  let banner: InAppSnackbarProps | undefined;
   const h = {
     registry,
     nav,
@@ -47,12 +57,7 @@ export function pushHarness() {
     onSleep: (_ms: number) => {},
     registerSession: () => registry.put(new ProcessSessionController(), { permanent: true }),
     /** The props of the banner showing now. */
-    snackbar: (): InAppSnackbarProps | undefined => {
-      const content = nav.snackbar?.content;
-      return isValidElement(content)
-        ? (content as ReactElement<InAppSnackbarProps>).props
-        : undefined;
-    },
+    snackbar: (): InAppSnackbarProps | undefined => (nav.isSnackbarOpen ? banner : undefined),
     /** Name, page and text properties of each logged event. */
     logged: () =>
       events.map((e) => ({
@@ -75,7 +80,7 @@ export function pushHarness() {
       },
     },
   } as unknown as Cloud;
-  const deps: PushResultDeps = {
+  const deps: PushResultDeps & PushServiceDeps = {
     registry,
     navigator: () => nav,
     cloud: async () => cloud,
@@ -87,7 +92,11 @@ export function pushHarness() {
       waits.push(ms);
       h.onSleep(ms);
     },
-    buildResultScreen: () => null,
+    showBanner: (props) => {
+      banner = props;
+      nav.showSnackbar(null);
+    },
+    openPhoto: (photoId, clickEvent) => openPhotoFromPush(deps, photoId, clickEvent),
   };
   return Object.assign(h, { deps });
 }

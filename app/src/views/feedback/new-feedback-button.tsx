@@ -5,10 +5,10 @@ import { AppColors, cssColor } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { screenUnits as u } from '../../theme/design-units';
 import { defaultFontFamily } from '../../theme/text-styles';
-import { AssetImage } from '../../views/asset-image';
-import { assetUrl } from '../../views/asset-url';
-import { HiveService } from '../hive/hive-service';
-import { FeedbackService } from './feedback-service';
+import { AssetImage } from '../asset-image';
+import { assetUrl } from '../../frame/asset-url';
+import { HiveService } from '../../services/hive/hive-service';
+import { FeedbackService } from '../../services/feedback/feedback-service';
 
 /** Whether feedback was given for the photo, following the "feedbacks" box as it changes. */
 function useFeedbackGiven(photoId: string): boolean {

@@ -1,14 +1,8 @@
-import type { Navigator } from '../../frame/navigator';
-import { sp } from '../../frame/screen-units';
-import { cssColor } from '../../theme/app-colors';
+import { sp } from '../frame/screen-units';
+import type { InAppSnackbarProps } from '../services/notification/push-result-link';
+import { cssColor } from '../theme/app-colors';
 
 const background = 0xff363849;
-
-export interface InAppSnackbarProps {
-  title: string;
-  message: string;
-  onTap: () => void;
-}
 
 /** The message banner both push services show at the top while the app is in front. */
 export function InAppSnackbar({ title, message, onTap }: InAppSnackbarProps) {
@@ -35,9 +29,4 @@ export function InAppSnackbar({ title, message, onTap }: InAppSnackbarProps) {
       <div style={{ fontSize: sp(14), fontWeight: 300 }}>{message}</div>
     </div>
   );
-}
-
-/** Shows the banner for the navigator's snackbar time (3 s); a tap runs `onTap`. */
-export function showInAppSnackbar(nav: Navigator, props: InAppSnackbarProps): void {
-  nav.showSnackbar(<InAppSnackbar {...props} />);
 }

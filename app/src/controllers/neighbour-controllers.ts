@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { Get } from '../../frame/registry';
+import { Get } from '../frame/registry';
 
 /*
  * Stand-ins for controllers of the gallery, history, home and scan screens, with only the
@@ -66,7 +66,7 @@ export class ScanController {
   }
 }
 
-export { NewGalleryController } from '../../controllers/new-gallery-controller';
+export { NewGalleryController } from './new-gallery-controller';
 
 export class NewPhotosController {
   categoryTileIndex = 0;

@@ -1,20 +1,14 @@
 import { useState } from 'react';
 import { tr } from '../../frame/localization';
+import {
+  feedbackReasonKeys,
+  type FeedbackReason,
+  type FeedbackSheetProps,
+} from '../../services/feedback/feedback-service';
 import { AppColors } from '../../theme/app-colors';
-import { CustomBottomMenu } from '../../views/custom-bottom-menu';
-import { CustomListItem } from '../../views/custom-list-item';
-import { WideButton } from '../../views/wide-button';
-
-/** The reasons of the feedback sheet, in the order they are shown and reported. */
-export const feedbackReasonKeys = [
-  'resolution_not_good',
-  'colors_not_correct',
-  'no_natural_look',
-  'something_else',
-  'report_offensive_content',
-] as const;
-
-export type FeedbackReason = (typeof feedbackReasonKeys)[number];
+import { CustomBottomMenu } from '../custom-bottom-menu';
+import { CustomListItem } from '../custom-list-item';
+import { WideButton } from '../wide-button';
 
 /** Reason to selected, in sheet order. */
 export type FeedbackSelection = ReadonlyMap<FeedbackReason, boolean>;
@@ -34,12 +28,8 @@ export const selectedReasons = (selection: FeedbackSelection): FeedbackReason[] 
 
 export const canSend = (selection: FeedbackSelection) => selectedReasons(selection).length > 0;
 
-export interface FeedbackBottomSheetProps {
-  onSend(reasons: FeedbackReason[]): void;
-}
-
 /** The five reasons with check boxes and a send button that wakes up once one is chosen. */
-export function FeedbackBottomSheet({ onSend }: FeedbackBottomSheetProps) {
+export function FeedbackBottomSheet({ onSend }: FeedbackSheetProps) {
   const [selection, setSelection] = useState(emptySelection);
   const sendable = canSend(selection);
   const items = [...selection].map(([key, selected]) => (

@@ -8,10 +8,11 @@ import {
 } from '@velmora/platform/velmora-channel';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setErrorReporter } from '../frame/error-reporting';
-import { ImageHelper } from '../helpers/image-helper';
-import { ShareService } from '../services/share/share-service';
-import { configureShareTargets, ShareNetwork } from './share-networks';
+import { setErrorReporter } from '../../frame/error-reporting';
+import { ImageHelper } from '../../helpers/image-helper';
+import { ShareService } from './share-service';
+import { configureShareTargets, ShareNetworkExtension } from './share-network-extension';
+import { ShareNetwork } from '../../constants/share-networks';
 
 const tempPath = '/tmp/app-cache/velmora.jpg';
 const videoPath = '/data/files/velmora.mp4';
@@ -99,7 +100,7 @@ describe('onTap', () => {
     { target: ShareNetwork.twitter, result: false, calls: [], sharingAfter: true },
   ])('$target writes the file under the overlay, then acts', async (c) => {
     const bytes = jpeg(1, 2, 3);
-    await expect(c.target.onTap(bytes)).resolves.toBe(c.result);
+    await expect(ShareNetworkExtension.onTap(c.target, bytes)).resolves.toBe(c.result);
 
     expect(log.slice(0, 3)).toEqual(['overlay', `write ${tempPath}`, 'overlay closed']);
     expect(openOverlays).toBe(0);
@@ -115,7 +116,7 @@ describe('onTap', () => {
   it('saves the bytes themselves to the gallery under the clock-named file', async () => {
     NTPService.offset = 5_000;
     const before = Date.now() + 5_000;
-    await ShareNetwork.save.onTap(jpeg(7));
+    await ShareNetworkExtension.onTap(ShareNetwork.save, jpeg(7));
     const [saved] = gallery.saved;
     expect(saved).toMatchObject({ kind: 'image', bytes: jpeg(7) });
     const ms = Number(/^velmora_(\d+)\.jpg$/.exec(saved!.fileName)?.[1]);
@@ -128,7 +129,7 @@ describe('onTap', () => {
     channel.shareInstagramStory = async () => {
       flagDuringCall = ShareService.instance.isSharing;
     };
-    await ShareNetwork.instagram.onTap(jpeg());
+    await ShareNetworkExtension.onTap(ShareNetwork.instagram, jpeg());
     expect(flagDuringCall).toBe(true);
     expect(ShareService.instance.isSharing).toBe(false);
   });
@@ -172,7 +173,7 @@ describe('onTap', () => {
     },
   ])('$what gives false', async ({ target, arrange, sharingAfter, reports }) => {
     arrange();
-    await expect(target.onTap(jpeg())).resolves.toBe(false);
+    await expect(ShareNetworkExtension.onTap(target, jpeg())).resolves.toBe(false);
     expect(ShareService.instance.isSharing).toBe(sharingAfter);
     expect(openOverlays).toBe(0);
     // A missing native side is expected off Android and goes unreported.
@@ -181,15 +182,15 @@ describe('onTap', () => {
 
   it('a temporary file that cannot be written gives false, closes the overlay, acts on nothing', async () => {
     store.failWrites = new Error('disk full');
-    await expect(ShareNetwork.instagram.onTap(jpeg())).resolves.toBe(false);
+    await expect(ShareNetworkExtension.onTap(ShareNetwork.instagram, jpeg())).resolves.toBe(false);
     expect(openOverlays).toBe(0);
     expect(log).toEqual(['overlay', `write ${tempPath}`, 'overlay closed']);
     expect(channel.calls).toEqual([]);
   });
 
   it('two shares in a row send the newer image through the one temporary file', async () => {
-    await ShareNetwork.share.onTap(jpeg(1, 1));
-    await ShareNetwork.share.onTap(jpeg(2, 2, 2));
+    await ShareNetworkExtension.onTap(ShareNetwork.share, jpeg(1, 1));
+    await ShareNetworkExtension.onTap(ShareNetwork.share, jpeg(2, 2, 2));
     expect(sheet.shares.map((s) => s.paths)).toEqual([[tempPath], [tempPath]]);
     expect(sheet.shares.map((s) => s.contents[0])).toEqual([jpeg(1, 1), jpeg(2, 2, 2)]);
     expect([...store.files.keys()]).toEqual([tempPath]);
@@ -209,7 +210,7 @@ describe('onTapVideo', () => {
     { target: ShareNetwork.facebook, app: 'FacebookStory', reply: 'success', result: false },
   ])('$target answering $reply gives $result', async ({ target, app, reply, result }) => {
     channel.shareVideoReply = reply;
-    await expect(target.onTapVideo(videoPath)).resolves.toBe(result);
+    await expect(ShareNetworkExtension.onTapVideo(target, videoPath)).resolves.toBe(result);
     expect(channel.calls).toEqual([
       { method: 'shareVideo', args: { path: videoPath, app_name: app } },
     ]);
@@ -217,7 +218,7 @@ describe('onTapVideo', () => {
   });
 
   it.each([ShareNetwork.whatsapp, ShareNetwork.twitter])('%s gives false', async (target) => {
-    await expect(target.onTapVideo(videoPath)).resolves.toBe(false);
+    await expect(ShareNetworkExtension.onTapVideo(target, videoPath)).resolves.toBe(false);
     expect(channel.calls).toEqual([]);
     expect(openOverlays).toBe(0);
   });
@@ -227,7 +228,9 @@ describe('onTapVideo', () => {
     { what: 'refused by the gallery', fail: true, result: false },
   ])('save: a video $what gives $result', async ({ fail, result }) => {
     if (fail) gallery.failWith = new Error('refused');
-    await expect(ShareNetwork.save.onTapVideo(videoPath)).resolves.toBe(result);
+    await expect(ShareNetworkExtension.onTapVideo(ShareNetwork.save, videoPath)).resolves.toBe(
+      result,
+    );
     expect(gallery.saved).toEqual(
       fail
         ? []
@@ -247,17 +250,21 @@ describe('onTapVideo', () => {
   ])('share hands the file itself to the sheet ($answer)', async ({ answer, result }) => {
     sheet.answer = answer;
     store.files.set(videoPath, new Uint8Array([9]));
-    await expect(ShareNetwork.share.onTapVideo(videoPath)).resolves.toBe(result);
+    await expect(ShareNetworkExtension.onTapVideo(ShareNetwork.share, videoPath)).resolves.toBe(
+      result,
+    );
     expect(sheet.shares.map((s) => s.paths)).toEqual([[videoPath]]);
   });
 
   it('a failing video hand-over gives false and leaves the sharing flag alone', async () => {
     channel.failures.set('shareVideo', new Error('native crash'));
     ShareService.instance.isSharing = true;
-    await expect(ShareNetwork.tiktok.onTapVideo(videoPath)).resolves.toBe(false);
+    await expect(ShareNetworkExtension.onTapVideo(ShareNetwork.tiktok, videoPath)).resolves.toBe(
+      false,
+    );
     expect(ShareService.instance.isSharing).toBe(true);
     ShareService.instance.isSharing = false;
-    await ShareNetwork.instagram.onTapVideo(videoPath);
+    await ShareNetworkExtension.onTapVideo(ShareNetwork.instagram, videoPath);
     expect(ShareService.instance.isSharing).toBe(false);
   });
 });

@@ -1,0 +1,35 @@
+import { createElement } from 'react';
+import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
+import { connectPopupViews } from './frame/popups/popups';
+import { Get, type DependencyRegistry } from './frame/registry';
+import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targets';
+import { connectFeedbackSheet } from './services/feedback/feedback-service';
+import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
+import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
+import { InAppSnackbar } from './views/in-app-snackbar';
+import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
+import { popupViews } from './views/popups/popup-views';
+
+/**
+ * Gives the services and helpers the views they show and the controllers they open, which they
+ * may not import themselves. The start-up runs it once, before the first screen.
+ */
+export function connectApp(registry: DependencyRegistry = Get): void {
+  connectPopupViews(popupViews);
+  connectFeedbackSheet(FeedbackBottomSheet);
+  connectPushViews({
+    banner: (props) => createElement(InAppSnackbar, props),
+    avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),
+  });
+  registry.lazyPut(
+    PushResultLink,
+    () => {
+      const deps = defaultPushResultDeps();
+      return {
+        openPhoto: (photoId, clickEvent) => openPhotoFromPush(deps, photoId, clickEvent),
+        avatarPackTargets: () => findAvatarPackTargets(registry),
+      };
+    },
+    { permanent: true },
+  );
+}
