@@ -16,6 +16,7 @@ const survey = (extra: Record<string, unknown>) =>
   });
 
 describe('welcome screens', () => {
+  // A second quick tap changes nothing: the onboarding opens once.
   it.each<[string, Record<string, unknown>, string[]]>([
     ['survey on, vibration not configured', { active: true }, ['lightImpact']],
     ['survey on, vibration off', { active: true, vibrate_effect_active: false }, []],
@@ -23,7 +24,9 @@ describe('welcome screens', () => {
   ])("the new design's get-started tap with %s", async (_, params, haptics) => {
     await setTestConfig({ new_onboarding_parameters: survey(params) });
     const r = recordingDeps();
-    new NewWelcomeController(r.deps).navigateToOnboarding();
+    const controller = new NewWelcomeController(r.deps);
+    controller.navigateToOnboarding();
+    controller.navigateToOnboarding();
     expect(r.haptics).toEqual(haptics);
     expect(r.log).toEqual(['replace /onboarding']);
   });

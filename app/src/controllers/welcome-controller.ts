@@ -12,6 +12,7 @@ import {
 /** The classic welcome screen. */
 export class WelcomeController {
   readonly features: readonly Feature[];
+  protected left = false;
 
   constructor(protected readonly deps: OnboardingDeps = appOnboardingDeps()) {
     this.features = [...onboardingStructure().keys()];
@@ -21,7 +22,10 @@ export class WelcomeController {
     return onboardingStructure().get(feature) ?? '';
   }
 
+  /** The welcome screen leaves once: a second quick tap would open the onboarding twice. */
   navigateToOnboarding(): void {
+    if (this.left) return;
+    this.left = true;
     this.deps.replaceRoute('/onboarding');
   }
 }
@@ -36,6 +40,7 @@ export class NewWelcomeController extends WelcomeController {
   }
 
   override navigateToOnboarding(): void {
+    if (this.left) return;
     const model = interactiveOnboardingModel();
     // The survey that follows plays haptics; its first one comes with this tap.
     if (model.active && model.vibrateEffectActive) this.deps.haptic('lightImpact');
