@@ -35,9 +35,12 @@ export function preloadScreens(): void {
 
 const placeholders = () => import('./screens/placeholders/placeholder-screens');
 const afterSplash = { afterSplash: true };
-const WelcomeScreen = lazyScreen(async () => (await placeholders()).WelcomeScreen, afterSplash);
+const WelcomeScreen = lazyScreen(
+  async () => (await import('./screens/welcome/welcome-screen')).WelcomeScreen,
+  afterSplash,
+);
 const OnboardingScreen = lazyScreen(
-  async () => (await placeholders()).OnboardingScreen,
+  async () => (await import('./screens/onboarding/onboarding-screen')).OnboardingScreen,
   afterSplash,
 );
 const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
