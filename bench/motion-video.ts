@@ -54,6 +54,7 @@ const request: MotionBuildRequest = {
 
 function check(what: string, probed: ProbedVideo): void {
   const ok =
+    probed.codec === 'h264' &&
     probed.width === 768 &&
     probed.height === 1024 &&
     probed.fps === 24 &&

@@ -60,9 +60,14 @@ function pairs(faces: number) {
   return { before, after };
 }
 
-function setUp(imageSize: { width: number; height: number } | null, engine = fakeEngine()) {
+function setUp(
+  imageSize: { width: number; height: number } | null,
+  engine = fakeEngine(),
+  playsMpeg4Video = true,
+) {
   const assets: string[] = [];
   VideoHelper.configure({
+    playsMpeg4Video: () => playsMpeg4Video,
     engine,
     files: () => store,
     imageSize: async () => imageSize,
@@ -279,6 +284,26 @@ describe('VideoHelper.createVideoWithBeforeAfterFiles', () => {
     },
   );
 
+  it.each([
+    ['completes', 'completed' as RunState, true],
+    ['fails', 'failed' as RunState, false],
+  ])(
+    'for a player without MPEG-4 Part 2 the joined video is copied as H.264; a copy that %s',
+    async (_what, answer, made) => {
+      const engine = fakeEngine(['completed', 'completed', answer]);
+      setUp({ width: 600, height: 800 }, engine, false);
+      const path = await build(0, true);
+      expect(engine.runs.at(-1)).toEqual(
+        splitCommand(
+          `-i /m/outfile_${t}.mp4 -c:v libx264 -preset veryfast -crf 18 -pix_fmt yuv420p` +
+            ` -c:a copy -movflags +faststart /m/playable_${t}.mp4`,
+        ),
+      );
+      expect(engine.read).toEqual(made ? [`playable_${t}.mp4`] : []);
+      expect(path === null).toBe(!made);
+    },
+  );
+
   it('two clips started in the same millisecond, or at the build time, still get names of their own', async () => {
     const { engine } = setUp({ width: 600, height: 800 });
     VideoHelper.configure({
@@ -286,6 +311,7 @@ describe('VideoHelper.createVideoWithBeforeAfterFiles', () => {
       files: () => store,
       imageSize: async () => ({ width: 600, height: 800 }),
       clockMs: () => t,
+      playsMpeg4Video: () => true,
     });
     await build(2, false);
     const outputs = engine.runs.map((args) => args.at(-1));

@@ -13,6 +13,7 @@ import {
   clipSize,
   joinArgs,
   pairClipArgs,
+  playableCopyArgs,
   wipeSeconds,
 } from '../image-ops/motion-video/shared';
 import { NewSaveShareExtension } from '../services/config/extensions/config-extension';
@@ -34,6 +35,8 @@ export interface VideoHelperDeps {
   loadAsset(asset: string): Promise<Uint8Array>;
   /** The device clock in whole milliseconds (clip names). */
   clockMs(): number;
+  /** The app's video player shows MPEG-4 Part 2 video. */
+  playsMpeg4Video(): boolean;
 }
 
 const noAbort = new AbortController().signal;
@@ -54,6 +57,9 @@ const defaultDeps: VideoHelperDeps = {
     return new Uint8Array(await response.arrayBuffer());
   },
   clockMs: () => Date.now(),
+  playsMpeg4Video: () =>
+    typeof document !== 'undefined' &&
+    document.createElement('video').canPlayType('video/mp4; codecs="mp4v.20.240"') !== '',
 };
 
 class MotionBuildError extends Error {
@@ -139,7 +145,11 @@ export class VideoHelper {
           soundPath,
           total,
         );
-        return joined ? await s.read(resultName) : null;
+        if (!joined) return null;
+        if (d.playsMpeg4Video()) return await s.read(resultName);
+        const playableName = `playable_${t}.mp4`;
+        const copied = await s.run(playableCopyArgs(s.path(resultName), s.path(playableName)));
+        return copied === 'completed' ? await s.read(playableName) : null;
       });
       if (!video) return null;
       const path = `${folder}/outfile_${t}.mp4`;

@@ -158,3 +158,14 @@ function encodeArgs(seconds: string, output: string): string[] {
     ...['-t', seconds, '-q:v', '2', output],
   ];
 }
+
+/**
+ * A copy of a joined video for players without MPEG-4 Part 2 (Chromium, and so the Android
+ * WebView): the same frames as H.264, the sound track as it is.
+ */
+export function playableCopyArgs(input: string, output: string): string[] {
+  return [
+    ...['-i', input, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18'],
+    ...['-pix_fmt', 'yuv420p', '-c:a', 'copy', '-movflags', '+faststart', output],
+  ];
+}

@@ -28,7 +28,8 @@ async function showWith<C extends object>(
   }
 }
 
-const sheetOptions = { fullHeight: true, barrierDismissible: false } as const;
+// Clear, so the page shows above the sheet's own rounded body.
+const sheetOptions = { fullHeight: true, transparent: true, barrierDismissible: false } as const;
 
 /** The views a save opens afterwards, as the start-up gives them to `ImageHelper`. */
 export const saveSheets: SaveSheets = {
