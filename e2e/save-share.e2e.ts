@@ -189,3 +189,63 @@ test('a missing face crop gives no motion video: the tap ends, the overlay goes 
     'Share',
   ]);
 });
+
+test('with the older dialog configured, a save shows "saved", saves the before/after on request and shares', async ({
+  page,
+}) => {
+  await stubWebShare(page, 'none');
+  await openResult(page, { config: { new_save_share: 'false', save_popup_before_after: 'true' } });
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await downloaded;
+  const dialog = page.getByTestId('saved-overlay');
+  await expect(dialog).toContainText('Saved successfully!');
+  await expect(page.getByTestId('save-share-sheet')).toHaveCount(0);
+  await expect(dialog.locator('[data-preview]')).toHaveCount(1);
+  await expect(dialog.getByTestId('lets-share')).toHaveCount(0);
+
+  const pill = dialog.getByTestId('save-before-after');
+  const baDownload = page.waitForEvent('download');
+  await pill.click();
+  await baDownload;
+  await expect(pill).toHaveAttribute('data-saved', 'true');
+  await expect(pill).toHaveCSS('opacity', '0.35');
+  await expect(dialog.locator('[data-preview]')).toHaveCount(2);
+  await expect(dialog.getByTestId('lets-share')).toHaveText("Let's share");
+  expect((await library(page)).map((i) => i.type)).toEqual(['image/jpeg', 'image/jpeg']);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+
+  // Shares the before/after picture just saved; without Web Share that is a download.
+  const shared = page.waitForEvent('download');
+  await dialog.getByTestId('saved-overlay-share').click();
+  const sharedBytes = await downloadedBytes(await shared);
+  expect(sharedBytes.length).toBe((await library(page))[0].size);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+});
+
+test('the batch progress dialog follows the fetch and cancels it until it is complete', async ({
+  page,
+}) => {
+  await openResult(page);
+  await page.evaluate(() => window.__saveShare.openSaveProgress(3));
+  const dialog = page.getByTestId('save-progress');
+  const title = dialog.getByTestId('save-progress-title');
+  await expect(title).toHaveText('Getting your photos ready...');
+  await expect(dialog.locator('[data-frame] img')).toHaveCount(3);
+  await expect(title).toHaveText('Downloading your photos...', { timeout: 4000 });
+  await page.evaluate(() => window.__saveShare.setProgress(0.6));
+  await expect(title).toHaveText('Downloading your photos...');
+  await page.evaluate(() => window.__saveShare.setProgress(2 / 3));
+  await expect(title).toHaveText('Almost finished...');
+  await page.screenshot({ path: test.info().outputPath('save-progress.png') });
+
+  // Complete: cancel does nothing any more.
+  await page.evaluate(() => window.__saveShare.setProgress(1));
+  await dialog.getByTestId('save-progress-cancel').click();
+  await expect(dialog).toBeVisible();
+  expect(await page.evaluate(() => window.__saveShare.cancelled)).toBe(0);
+  await page.evaluate(() => window.__saveShare.setProgress(0.9));
+  await dialog.getByTestId('save-progress-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => window.__saveShare.cancelled)).toBe(1);
+});

@@ -25,7 +25,17 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+    const data = bytesToBase64(bytes);
+    try {
+      await Filesystem.writeFile({ path, data, recursive: true });
+    } catch (e) {
+      // The plugin's browser side cannot make missing folders below an absolute path (it
+      // drops the path's first folder); making the parent first works on both sides.
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (!parent) throw e;
+      await Filesystem.mkdir({ path: parent, recursive: true }).catch(() => undefined);
+      await Filesystem.writeFile({ path, data, recursive: true });
+    }
   }
 
   async read(path: string): Promise<Uint8Array> {
