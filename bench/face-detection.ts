@@ -3,16 +3,11 @@
  * JPEG bytes to the faces (decoding at a reduced scale and the downscale included), against the
  * same face-api model in Node (its WASM build, the photo shrunk by sharp) in the same run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { startBackend } from '../backend/src/core/backend';
 import { modelInputSize, minScore } from '../app/src/image-ops/face-detection/shared';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { openBuiltFixture } from '../e2e/support/fixture-page';
 
 const RUNS = 15;
 const WARM_UP = 2;
@@ -32,30 +27,8 @@ const photo = await sharp(join(faceApiDir, 'demo/sample3.jpg'))
   .toBuffer();
 
 async function inChromium(): Promise<{ ms: number[]; faces: number }> {
-  const out = mkdtempSync(join(tmpdir(), 'velmora-face-bench-'));
-  process.env.FIXTURES = 'face-detection';
-  await build({
-    configFile: join(repo, 'e2e/fixtures/vite.config.ts'),
-    build: { outDir: out },
-    logLevel: 'error',
-  });
-  const backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(out, '.data'),
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      logWrite: () => {},
-      devStatic: { '/__fixtures/': out },
-    },
-    [],
-  );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const { page, close } = await openBuiltFixture('face-detection');
   try {
-    const page = await browser.newPage();
-    await page.goto(`${backend.url}/__fixtures/face-detection/`);
     await page.locator('#root', { hasText: 'ready' }).waitFor();
     const bytes = photo.toString('base64');
     const { ms, faces } = await page.evaluate(([b, n]) => window.faces.time(b, n), [
@@ -66,9 +39,7 @@ async function inChromium(): Promise<{ ms: number[]; faces: number }> {
     if (fellBack.length) throw new Error(`the detection left its worker: ${fellBack.join('; ')}`);
     return { ms: ms.slice(WARM_UP), faces: faces.length };
   } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }
 

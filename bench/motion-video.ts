@@ -8,19 +8,14 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { startBackend } from '../backend/src/core/backend';
 import type { MotionBuildReply, MotionBuildRequest } from '../e2e/fixtures/motion-video/main';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { probeVideo, type ProbedVideo } from '../e2e/support/ffprobe';
+import { openBuiltFixture } from '../e2e/support/fixture-page';
 
 const RUNS = 5;
 const WARM_UP = 1;
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 
 const median = (ms: number[]) => {
@@ -68,30 +63,8 @@ function check(what: string, probed: ProbedVideo): void {
 }
 
 async function inChromium(): Promise<{ ms: number[]; last: MotionBuildReply }> {
-  const out = mkdtempSync(join(tmpdir(), 'velmora-motion-bench-'));
-  process.env.FIXTURES = 'motion-video';
-  await build({
-    configFile: join(repo, 'e2e/fixtures/vite.config.ts'),
-    build: { outDir: out },
-    logLevel: 'error',
-  });
-  const backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(out, '.data'),
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      logWrite: () => {},
-      devStatic: { '/__fixtures/': out },
-    },
-    [],
-  );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const { page, close } = await openBuiltFixture('motion-video');
   try {
-    const page = await browser.newPage();
-    await page.goto(`${backend.url}/__fixtures/motion-video/`);
     await page.waitForFunction(() => window.__motion?.ready === true);
     const ms: number[] = [];
     let last: MotionBuildReply | undefined;
@@ -102,9 +75,7 @@ async function inChromium(): Promise<{ ms: number[]; last: MotionBuildReply }> {
     }
     return { ms, last: last! };
   } finally {
-    await browser.close();
-    await backend.close();
-    rmSync(out, { recursive: true, force: true });
+    await close();
   }
 }
 

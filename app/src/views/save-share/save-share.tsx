@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { ShareNetwork } from '../../constants/share-networks';
 import { assetUrl } from '../../frame/asset-url';
 import { tr } from '../../frame/localization';
@@ -8,6 +7,7 @@ import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../asset-image';
 import type { SaveShareController } from './save-share-controller';
+import { useBytesUrl } from '../use-bytes-url';
 import {
   HiddenBeforeAfterLabels,
   SavedBadge,
@@ -15,19 +15,6 @@ import {
   SheetHeader,
   ShareTargetRow,
 } from './sheet-parts';
-
-/** An object URL of JPEG bytes, released when the bytes change or the view goes. */
-function useImageUrl(bytes: Uint8Array): string {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    const made = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-    );
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
-}
 
 const tabWidth = 295;
 const indicator = { width: 145, height: 32 };
@@ -99,7 +86,7 @@ export const SaveShare = observer(function SaveShare({
   controller: SaveShareController;
   close: () => void;
 }) {
-  const url = useImageUrl(c.currentImage);
+  const url = useBytesUrl(c.currentImage);
   const targets = c.offersSave ? [ShareNetwork.save, ...c.shareNetworksList] : c.shareNetworksList;
   return (
     <SheetFrame close={close} testId="save-share-sheet">
@@ -113,7 +100,7 @@ export const SaveShare = observer(function SaveShare({
         }}
       >
         <img
-          src={url || undefined}
+          src={url ?? undefined}
           alt=""
           data-testid="save-share-image"
           data-image={c.isBeforeAfter ? 'before_and_after' : 'result'}

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { assetUrl } from '../../frame/asset-url';
 import { tr } from '../../frame/localization';
@@ -14,6 +13,7 @@ import { TextStyles, copyTextStyle, textStyleCss } from '../../theme/text-styles
 import { AssetImage } from '../asset-image';
 import { LoopingVideoView } from '../looping-video-view';
 import { renderCloseButton } from '../popups/popup-views';
+import { useBytesUrl } from '../use-bytes-url';
 import type { SavedOverlayController } from './saved-overlay-controller';
 
 const ink = AppColors.mainTextColor;
@@ -26,19 +26,6 @@ async function underLoading(work: () => unknown): Promise<void> {
   } finally {
     overlay.close();
   }
-}
-
-function useBytesUrl(bytes: Uint8Array | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const made = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-    );
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
 }
 
 const Preview = observer(function Preview({ c }: { c: SavedOverlayController }) {
