@@ -2,7 +2,7 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '../frame/error-reporting';
 import type { MotionImage } from '../helpers/video-helper';
-import { HistoryPhoto } from '../models/history-photo';
+import { testPhoto } from '../models/history-photo-test-support';
 import { PhotoResult } from '../models/photo-result';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { MotionVideo, type MotionVideoDeps } from './motion-video';
@@ -58,24 +58,12 @@ const labels = async (): Promise<[Uint8Array, Uint8Array]> => [
   new Uint8Array([2]),
 ];
 
-function photo(overrides: Partial<ConstructorParameters<typeof HistoryPhoto>[0]> = {}) {
-  return new HistoryPhoto({
-    id: 'p1',
-    status: 'completed',
-    process: 'enhance',
-    beforeUrl: 'before',
-    afterUrl: 'after',
-    thumbnailUrl: 'thumb',
-    history: ['enhance'],
-    adWatched: false,
-    animationHistory: undefined,
+const photo = (fields: Parameters<typeof testPhoto>[0] = {}) =>
+  testPhoto({
     beforeFaceUrls: ['bf0', 'bf1', 'bf2', 'bf3', 'bf4'],
     afterFaceUrls: ['af0', 'af1', 'af2', 'af3', 'af4'],
-    thumbnailFaceUrls: [],
-    effectHistory: [],
-    ...overrides,
+    ...fields,
   });
-}
 
 const versions = new PhotoResult(
   ['m0', 'm1', 'm2'],

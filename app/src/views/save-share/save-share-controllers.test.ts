@@ -2,30 +2,13 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ShareNetwork } from '../../constants/share-networks';
 import type { MotionInput, MotionVideoDeps } from '../../controllers/motion-video';
-import { HistoryPhoto } from '../../models/history-photo';
+import { testPhoto } from '../../models/history-photo-test-support';
 import { HalvoriConfig } from '../../services/config/halvori-config';
 import { ShareService } from '../../services/share/share-service';
 import { SaveShareController } from './save-share-controller';
 import { VideoSaveShareController } from './video-save-share-controller';
 
-function photo(history = ['enhance'], hasSound = false) {
-  return new HistoryPhoto({
-    id: 'p1',
-    status: 'completed',
-    process: history[0],
-    beforeUrl: 'before',
-    afterUrl: 'after',
-    thumbnailUrl: 'thumb',
-    history,
-    adWatched: false,
-    animationHistory: undefined,
-    beforeFaceUrls: [],
-    afterFaceUrls: [],
-    thumbnailFaceUrls: [],
-    effectHistory: [],
-    hasSound,
-  });
-}
+const photo = (history = ['enhance'], hasSound = false) => testPhoto({ history, hasSound });
 
 const props = (e: HalvoriEvent) =>
   Object.fromEntries(e.properties.map((p) => [p.key, p.stringValue ?? p.intValue]));

@@ -2,29 +2,14 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdType } from '../../constants/ad-types';
 import { ImageHelper } from '../../helpers/image-helper';
-import { HistoryPhoto } from '../../models/history-photo';
+import { testPhoto } from '../../models/history-photo-test-support';
 import { PhotoResult } from '../../models/photo-result';
 import { HalvoriConfig } from '../../services/config/halvori-config';
 import { RatingEvent } from '../../services/rating/rating-manager';
 import { SavedOverlayController, type SavedOverlayInput } from './saved-overlay-controller';
 
-function photo(history = ['enhance']) {
-  return new HistoryPhoto({
-    id: 'p1',
-    status: 'completed',
-    process: history[0],
-    beforeUrl: 'before',
-    afterUrl: 'after',
-    thumbnailUrl: 'thumb',
-    history,
-    adWatched: false,
-    animationHistory: undefined,
-    beforeFaceUrls: ['bf0'],
-    afterFaceUrls: ['af0'],
-    thumbnailFaceUrls: [],
-    effectHistory: [],
-  });
-}
+const photo = (history = ['enhance']) =>
+  testPhoto({ history, beforeFaceUrls: ['bf0'], afterFaceUrls: ['af0'] });
 
 const versions = new PhotoResult(
   ['m0', 'm1'],
