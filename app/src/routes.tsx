@@ -1,6 +1,20 @@
 import type { SessionRoutes } from './controllers/process-session-controller';
 import type { RouteTable } from './frame/navigator';
+import { DreamboothFlowScreen } from './screens/dreambooth/dreambooth-flow-screen';
 import {
+  DreamboothProcessResult,
+  type DreamboothProcessResultProps,
+} from './screens/dreambooth/dreambooth-process-result';
+import {
+  DreamboothProcessStarted,
+  type DreamboothProcessStartedProps,
+} from './screens/dreambooth/dreambooth-process-started';
+import {
+  DreamboothWelcomeScreen,
+  type DreamboothWelcomeSource,
+} from './screens/dreambooth/dreambooth-welcome-screen';
+import {
+  AnimateImageScreen,
   AnimationResultScreen,
   NewPhotosScreen,
   OnboardingScreen,
@@ -31,6 +45,27 @@ export const sessionRoutes: RouteTable = {
   },
 };
 
+/** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
+export const dreamboothRoutes: RouteTable = {
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen
+        source={(args as { source?: DreamboothWelcomeSource } | undefined)?.source ?? 'home_page'}
+      />
+    ),
+  },
+  '/DreamboothFlowScreen': { build: () => <DreamboothFlowScreen /> },
+  '/DreamboothProcessStarted': {
+    build: (args) => <DreamboothProcessStarted {...(args as DreamboothProcessStartedProps)} />,
+  },
+  '/DreamboothProcessResult': {
+    build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
+  },
+  '/AnimateImageScreen': {
+    build: (args) => <AnimateImageScreen {...(args as { bytes: Uint8Array })} />,
+  },
+};
+
 /** The application's named routes; every other screen is pushed directly. */
 export const appRoutes: RouteTable = {
   '/': { build: () => <SplashScreen />, transition: 'fade', durationMs: 300 },
@@ -44,4 +79,5 @@ export const appRoutes: RouteTable = {
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
   ...sessionRoutes,
+  ...dreamboothRoutes,
 };
