@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { AvatarProbe } from './fixtures/avatar/main';
-import { loggedEvents, propertyOf, type LoggedEvent } from './support/gateway-events';
+import { propertyOf, type LoggedEvent } from './support/gateway-events';
+import { eventsOnceArrived } from './support/onboarding';
 import type { BackendProcess } from './support/backend';
+import { openHome } from './support/home';
 import { test, expect } from './support/test';
 
 declare global {
@@ -54,15 +56,12 @@ async function shot(page: Page, name: string, settleMs = 400) {
 }
 const routes = (page: Page) => page.evaluate(() => window.__avatar.routes());
 
-/** A first start of the app, through the onboarding stand-in to home. */
-async function openApp(page: Page) {
-  await page.goto('/__fixtures/avatar/');
+/** A first start of the app (with this configuration) through the onboarding to home. */
+async function openApp(page: Page, backend: BackendProcess, payload: Record<string, string> = {}) {
+  await openHome(page, backend, payload, '/__fixtures/avatar/');
   await expect
     .poll(() => page.evaluate(() => window.__avatar.error ?? window.__avatar.ready))
     .toBe(true);
-  await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
-  await expect(page.locator('[data-route-entry]')).toHaveCount(1);
 }
 
 /** Picks `files` in the system picker that `open` brings up. */
@@ -72,20 +71,6 @@ async function pick(page: Page, open: () => Promise<void>, files: Upload[]) {
   const picker = await chooser;
   expect(picker.isMultiple()).toBe(true);
   await picker.setFiles(files);
-}
-
-async function eventsOf(backend: BackendProcess, names: string[], count: number) {
-  let events: LoggedEvent[] = [];
-  await expect
-    .poll(
-      async () => {
-        events = await loggedEvents(backend, names);
-        return events.length;
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(count);
-  return events;
 }
 
 const intOf = (e: LoggedEvent | undefined, key: string) =>
@@ -136,7 +121,7 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
   page,
   backend,
 }) => {
-  await openApp(page);
+  await openApp(page, backend);
   await page.evaluate(() =>
     window.__avatar.push('/DreamboothWelcomeScreen', { source: 'home_page' }),
   );
@@ -259,7 +244,7 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
   });
 
   // Events, once per screen.
-  const events = await eventsOf(
+  const events = await eventsOnceArrived(
     backend,
     [
       'page_open',
@@ -268,9 +253,11 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
       'photos_uploaded',
       'ai_avatar_process_started',
     ],
-    9,
+    'ai_avatar_process_started',
   );
-  const opened = events.filter((e) => e.event_name === 'page_open');
+  const opened = events.filter(
+    (e) => e.event_name === 'page_open' && e.page?.startsWith('ai_avatar'),
+  );
   expect(opened.map((e) => e.page)).toEqual([
     'ai_avatar_welcome',
     'ai_avatar_what_to_expect',
@@ -316,7 +303,7 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   page,
   backend,
 }) => {
-  await openApp(page);
+  await openApp(page, backend);
   const processId = await makeAvatars(page, backend);
   // The back-end finishes the pack; the history would now open it from its list.
   await page.getByTestId('dreambooth-started-top-row-icon').click();
@@ -378,7 +365,7 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.__avatar.gallery())).toHaveLength(51);
 
-  const events = await eventsOf(
+  const events = await eventsOnceArrived(
     backend,
     [
       'page_open',
@@ -387,7 +374,7 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
       'avatar_pack_save_tap',
       'avatar_pack_saved_to_gallery',
     ],
-    9,
+    'avatar_pack_saved_to_gallery',
   );
   expect(
     events.find((e) => e.page === 'avatar_pack_result' && e.event_name === 'page_open'),
