@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { defaultDreamboothParams } from '../app/src/services/config/config-defaults';
 import type { AvatarProbe } from './fixtures/avatar/main';
 import { propertyOf, type LoggedEvent } from './support/gateway-events';
 import { eventsOnceArrived } from './support/onboarding';
@@ -394,4 +395,157 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
       'avatar_count',
     ),
   ).toBe(50);
+});
+
+/** Configuration of the AI-avatar parameters: the built-in ones with these changes. */
+const avatarParams = (changes: Record<string, unknown>) => ({
+  dreambooth_params: JSON.stringify({ ...defaultDreamboothParams, ...changes }),
+});
+
+test('without the welcome the flow opens at once; an upload that fails is tried again without sending again what arrived', async ({
+  page,
+  backend,
+}) => {
+  await openApp(
+    page,
+    backend,
+    avatarParams({ welcome_active: false, what_to_expect_active: false, min_input_photo: 3 }),
+  );
+  const openAvatars = () =>
+    page.evaluate(() => window.__avatar.push('/DreamboothWelcomeScreen', { source: 'popup' }));
+  await openAvatars();
+  await expect(page.getByTestId('dreambooth-flow-screen')).toBeVisible();
+  await expect(page.getByTestId('dreambooth-welcome-screen')).toHaveCount(0);
+  await expect(page.getByTestId('dreambooth-step')).toHaveText('Step 1 of 3');
+  // Back from the first page returns to the screen that opened the avatars.
+  await page.getByTestId('dreambooth-flow-top-row-icon').click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+  await openAvatars();
+  // The flow that was left has finished sliding out.
+  await expect(page.getByTestId('dreambooth-flow-screen')).toHaveCount(1);
+
+  const attempts = new Map<string, number>();
+  let failed = false;
+  await page.route('**/v0/b/ai-avatars/o?*', async (route) => {
+    const name = new URL(route.request().url()).searchParams.get('name') ?? '';
+    const photo = name.split('/').at(-1)!;
+    attempts.set(photo, (attempts.get(photo) ?? 0) + 1);
+    if (photo === '1.jpg' && !failed) {
+      failed = true;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+
+  await page.getByTestId('dreambooth-select-photos').click();
+  await pick(
+    page,
+    () =>
+      page.locator('[data-popup="photoAccess"]').getByRole('button', { name: 'Continue' }).click(),
+    [testPhoto('portrait'), sourcePhoto('astronaut'), sourcePhoto('grace_hopper')],
+  );
+  await expect(page.getByTestId('dreambooth-review-continue')).toHaveText('Continue');
+  await page.getByTestId('dreambooth-review-continue').click();
+  await page.getByTestId('dreambooth-gender-male').click();
+  await page.getByTestId('dreambooth-gender-continue').click();
+
+  const noConnection = page.locator('[data-popup="noConnection"]');
+  await expect(noConnection).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'upload-failed');
+  await noConnection.getByRole('button', { name: 'Got it' }).click();
+  await expect(page.getByTestId('dreambooth-page-view')).toHaveAttribute(
+    'data-page',
+    'ai_avatar_gender',
+  );
+  expect(await routes(page)).toEqual(['/home', '/DreamboothWelcomeScreen']);
+
+  await page.getByTestId('dreambooth-gender-continue').click();
+  await expect(page.getByTestId('dreambooth-process-started')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('dreambooth-started-description')).toHaveText(
+    'When it is finished, you will get 50 images.',
+  );
+  expect(Object.fromEntries(attempts)).toEqual({ '0.jpg': 1, '1.jpg': 2, '2.jpg': 1 });
+  expect(await routes(page)).toEqual(['/home', '/DreamboothProcessStarted']);
+
+  const events = await eventsOnceArrived(
+    backend,
+    ['page_open', 'photo_upload_started', 'photos_uploaded'],
+    'photos_uploaded',
+  );
+  expect(
+    events.filter((e) => e.event_name === 'page_open' && e.page?.startsWith('ai_avatar')),
+  ).toHaveLength(3);
+  expect(events.filter((e) => e.event_name === 'photo_upload_started')).toHaveLength(2);
+  expect(events.filter((e) => e.event_name === 'photos_uploaded')).toHaveLength(1);
+});
+
+/** A pack the back-end makes from one training photo, as it does for the app's documents. */
+async function deliveredPack(page: Page, backend: BackendProcess, styles: string[], count: number) {
+  const uid = await page.evaluate(() => window.__avatar.userId());
+  const processes = await page.evaluate(() => window.__avatar.processes());
+  const processId = String(Date.now());
+  await backend.admin('/storage/put', {
+    bucket: 'ai-avatars',
+    name: `${uid}/${processId}/0.jpg`,
+    contentType: 'image/jpeg',
+    base64: testPhoto('portrait').buffer.toString('base64'),
+  });
+  await backend.admin('/documents/write', {
+    path: `${processes}/${processId}`,
+    data: {
+      coordinates: {},
+      imageIds: { selfie: ['0'], chest: [] },
+      path: `${uid}/${processId}`,
+      prompts: Object.fromEntries(styles.map((s) => [s, ['a portrait of {}']])),
+      avatarCount: count,
+      halvoriId: uid,
+      gender: 'female',
+      status: 'waiting',
+    },
+  });
+  await page.evaluate((id) => window.__avatar.openPack(id, 1), processId);
+  await expect(page.getByTestId('dreambooth-process-result')).toBeVisible({ timeout: 20_000 });
+}
+
+test('a pack image that does not load shows its fallback; a save cut off midway says how many were saved', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, backend);
+  const index = (url: string) => Number(new URL(url).pathname.split('/').at(-1)!.split('.')[0]);
+  await page.route(
+    (url) => url.pathname.includes('/pack/') && index(url.href) === 3,
+    (route) => route.fulfill({ status: 404, body: 'gone' }),
+  );
+  await deliveredPack(page, backend, ['Anime', 'Neon', 'Cosmic'], 12);
+  const images = page.getByTestId('dreambooth-result-image');
+  await expect(images).toHaveCount(12);
+  await expect(images.nth(3).getByTestId('photo-fallback')).toBeVisible();
+  await expect(
+    page.locator('[data-testid="dreambooth-result-image"] [data-image-state="loaded"]'),
+  ).toHaveCount(11);
+  await shot(page, 'pack-with-fallback');
+
+  // The connection goes after the first ten images.
+  await page.route(
+    (url) => url.pathname.includes('/pack/') && index(url.href) >= 10,
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.getByTestId('dreambooth-save-pack').click();
+  const snackbar = page.getByTestId('dreambooth-snackbar');
+  await expect(snackbar).toContainText('9 of 12 photos were saved', { timeout: 20_000 });
+  await expect(page.getByTestId('dreambooth-save-pack-dialog')).toHaveCount(0);
+  await shot(page, 'pack-save-incomplete', 0);
+  expect(await page.evaluate(() => window.__avatar.gallery())).toHaveLength(9);
+
+  // A later save starts again from nothing and opens the sheet as before.
+  await page.getByTestId('dreambooth-save-pack').click();
+  await expect(page.getByTestId('dreambooth-save-pack-dialog')).toBeVisible();
+  await expect(snackbar).toContainText('9 of 12 photos were saved', { timeout: 20_000 });
+  await images.nth(3).click();
+  await expect(page.getByTestId('dreambooth-sheet-progress')).toHaveText('4 of 12');
+  await expect(
+    page.getByTestId('dreambooth-result-sheet').getByTestId('photo-fallback'),
+  ).toBeVisible();
 });

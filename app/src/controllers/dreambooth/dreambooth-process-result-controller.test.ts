@@ -56,6 +56,8 @@ function setUp(
       };
     },
     showSaveIncomplete: async (outcome) => {
+      // The message shows over a screen that is ready for another save.
+      expect([controller.dialogFlag, dialog.closed]).toEqual([false, true]);
       incomplete.push(outcome);
     },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),

@@ -114,6 +114,7 @@ export class DreamboothProcessResultController implements Lifecycle {
     this.log('avatar_pack_save_tap', count);
     this.dialogFlag = true;
     const dialog = this.deps.openSaveDialog(this);
+    let incomplete: PackSaveOutcome | undefined;
     try {
       const start = this.deps.nowMs();
       this.log('avatar_pack_save_started', count);
@@ -131,19 +132,21 @@ export class DreamboothProcessResultController implements Lifecycle {
         dialog.close();
         await this.deps.sleep(300);
       } else {
-        dialog.close();
-        await this.deps.showSaveIncomplete({ saved, total: this.photoCount });
+        incomplete = { saved, total: this.photoCount };
       }
     } catch (error) {
       this.deps.reportError(error);
-      dialog.close();
+      incomplete = { saved: 0, total: this.photoCount };
     } finally {
+      dialog.close();
       runInAction(() => {
         this.dialogFlag = false;
         this.savingFlag = false;
         this.progress = 0;
       });
     }
+    // The screen is usable again while the message shows.
+    if (incomplete) await this.deps.showSaveIncomplete(incomplete);
   }
 
   /**
