@@ -395,6 +395,16 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
       'avatar_count',
     ),
   ).toBe(50);
+
+  // Animate takes the image to the animate-image screen, over the pack.
+  await sections.nth(2).getByTestId('dreambooth-result-image').first().click();
+  await expect(page.getByTestId('dreambooth-sheet-category')).toHaveText('Cosmic');
+  await sheet.locator('[data-current]').getByTestId('dreambooth-sheet-animate').click();
+  const animate = page.locator('[data-screen="AnimateImageScreen"]');
+  await expect(animate).toBeVisible();
+  await expect(animate.getByTestId('placeholder-args')).toContainText('bytes');
+  await expect(sheet).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/home', '/DreamboothProcessResult', '/AnimateImageScreen']);
 });
 
 /** Configuration of the AI-avatar parameters: the built-in ones with these changes. */
@@ -478,6 +488,30 @@ test('without the welcome the flow opens at once; an upload that fails is tried 
   ).toHaveLength(3);
   expect(events.filter((e) => e.event_name === 'photo_upload_started')).toHaveLength(2);
   expect(events.filter((e) => e.event_name === 'photos_uploaded')).toHaveLength(1);
+
+  // With notifications allowed the wish is kept; the history's later visit shows it.
+  await page.context().grantPermissions(['notifications']);
+  await page.getByTestId('dreambooth-notify-me').click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+  await expect(page.locator('[data-route-entry]')).toHaveCount(1);
+  const { docs } = await backend.admin<{ docs: { id: string }[] }>('/documents/list', {
+    collection: await page.evaluate(() => window.__avatar.processes()),
+  });
+  await page.evaluate(
+    (processId) =>
+      window.__avatar.push('/DreamboothProcessStarted', {
+        openedFromFlow: false,
+        processId,
+        expectedImageCount: 50,
+      }),
+    docs[0].id,
+  );
+  const notify = page.getByTestId('dreambooth-notify-me');
+  await expect(notify).toHaveText('We will let you know');
+  await page.getByTestId('dreambooth-started-top-row-icon').click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+  const tapped = await eventsOnceArrived(backend, ['notify_me_tapped'], 'notify_me_tapped');
+  expect(tapped.map((e) => e.page)).toEqual(['ai_avatar_process_started']);
 });
 
 /** A pack the back-end makes from one training photo, as it does for the app's documents. */

@@ -421,7 +421,10 @@ export class DreamboothFlowController implements Lifecycle {
     this.selectedGender = gender;
   }
 
-  /** Starts the upload in the background and the process of the default pack. */
+  /**
+   * Starts the process of the default pack, whose start begins the upload (once per flow) and
+   * waits for it.
+   */
   confirmGenderSelect(): void {
     const gender = this.selectedGender;
     if (gender === '' || this.starting || this.started) return;
@@ -435,7 +438,6 @@ export class DreamboothFlowController implements Lifecycle {
       );
     }
     this.dreamboothHelper.gender = gender;
-    void this.deps.sleep(300).then(() => this.uploadPhotos());
     void this.startAvatarProcess();
   }
 
