@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultDreamboothParams } from '../../services/config/config-defaults';
 import type { JsonObject } from '../../services/config/models/config-json';
 import { DreamboothConfig } from '../../services/config/models/dreambooth-config';
+import { samplingDialog } from './dialog-fake';
 import {
   DreamboothFlowController,
   FlowPage,
@@ -57,7 +58,7 @@ interface Harness {
   flow: DreamboothFlowController;
   events: HalvoriEvent[];
   picks: (PickedPhoto[] | Error)[];
-  dialogs: { closed: boolean; labels: string[] }[];
+  dialogs: { closed: boolean; samples: string[] }[];
   snacks: string[];
   requests: ReturnType<typeof fakeRequest>[];
   started: unknown[];
@@ -106,31 +107,17 @@ function harness(params: JsonObject = {}): Harness {
       return Array.from({ length: bytes[0] }, () => faceOf(bytes[1]));
     },
     openImportDialog: (flow) => {
-      const dialog = { closed: false, labels: [] as string[] };
-      h.dialogs.push(dialog);
-      const timer = setInterval(() => dialog.labels.push(flow.dialogLabel), 1);
-      return {
-        close: () => {
-          dialog.closed = true;
-          clearInterval(timer);
-        },
-        get isOpen() {
-          return !dialog.closed;
-        },
-      };
+      const { state, handle } = samplingDialog(() => flow.dialogLabel);
+      h.dialogs.push(state);
+      return handle;
     },
     showSnackbar: async (snack) => {
       h.snacks.push(`${snack.titleKey} ${snack.descriptionArgs.join(',')}`.trim());
     },
     showLoading: () => {
-      const overlay = { closed: false };
-      h.overlays.push(overlay);
-      return {
-        close: () => (overlay.closed = true),
-        get isOpen() {
-          return !overlay.closed;
-        },
-      };
+      const { state, handle } = samplingDialog();
+      h.overlays.push(state);
+      return handle;
     },
     showStartFailed: async () => {
       h.startFailures++;
@@ -245,7 +232,7 @@ describe('selfie import', () => {
     });
     expect(fetched.duration).toBeGreaterThan(0);
     expect(h.dialogs[0].closed).toBe(true);
-    expect(h.dialogs[0].labels.at(-1)).toBe('completed');
+    expect(h.dialogs[0].samples.at(-1)).toBe('completed');
     expect(h.flow.isImporting).toBe(false);
     expect(h.flow.importedPhotoCount).toBe(0);
   });
@@ -269,7 +256,7 @@ describe('selfie import', () => {
   it('a closed picker reads "canceled", keeps earlier photos and moves on only with some', async () => {
     const h = harness({ what_to_expect_active: false });
     await importPhotos(h, []);
-    expect(h.dialogs[0].labels.at(-1)).toBe('canceled');
+    expect(h.dialogs[0].samples.at(-1)).toBe('canceled');
     expect(h.flow.currentPageName).toBe(FlowPage.uploadPhotos);
     expect(h.snacks).toEqual([]);
 

@@ -1,6 +1,7 @@
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DreamboothProcess } from '../../models/dreambooth-process';
+import { samplingDialog } from './dialog-fake';
 import {
   DreamboothProcessResultController,
   groupByCategory,
@@ -18,13 +19,12 @@ function setUp(
 ) {
   const events: HalvoriEvent[] = [];
   const requested: string[] = [];
-  const labels: string[] = [];
   const sheets: [readonly string[], number][] = [];
   const incomplete: PackSaveOutcome[] = [];
   let running = 0;
   const peaks: number[] = [];
   let writes = 0;
-  const dialog = { closed: false };
+  let dialog = { closed: false, samples: [] as string[] };
   const deps: PackResultDeps = {
     logEvent: (e) => events.push(e),
     nowMs: () => Date.now(),
@@ -43,17 +43,9 @@ function setUp(
     },
     openSheet: (results, index) => sheets.push([results, index]),
     openSaveDialog: (c) => {
-      dialog.closed = false;
-      const timer = setInterval(() => labels.push(`${c.dialogLabel} ${c.dialogProgressLabel}`), 1);
-      return {
-        close: () => {
-          dialog.closed = true;
-          clearInterval(timer);
-        },
-        get isOpen() {
-          return !dialog.closed;
-        },
-      };
+      const opened = samplingDialog(() => `${c.dialogLabel} ${c.dialogProgressLabel}`);
+      dialog = opened.state;
+      return opened.handle;
     },
     showSaveIncomplete: async (outcome) => {
       // The message shows over a screen that is ready for another save.
@@ -65,7 +57,17 @@ function setUp(
   };
   const controller = new DreamboothProcessResultController(pack(urls), deps);
   controller.onInit();
-  return { controller, events, requested, labels, sheets, incomplete, peaks, dialog };
+  return {
+    controller,
+    events,
+    requested,
+    sheets,
+    incomplete,
+    peaks,
+    get dialog() {
+      return dialog;
+    },
+  };
 }
 
 const names = (events: HalvoriEvent[]) => events.map((e) => e.eventName);
@@ -115,8 +117,8 @@ describe('savePack', () => {
     await saving;
     expect(Math.max(...s.peaks)).toBe(5);
     expect(s.requested).toEqual(twelve);
-    expect(s.labels).toContain('downloading_photos 5 / 12');
-    expect(s.labels).toContain('completed 12 / 12');
+    expect(s.dialog.samples).toContain('downloading_photos 5 / 12');
+    expect(s.dialog.samples).toContain('completed 12 / 12');
     expect(names(s.events)).toEqual([
       'page_open',
       'avatar_pack_save_tap',

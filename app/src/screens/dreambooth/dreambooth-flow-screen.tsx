@@ -8,7 +8,7 @@ import { useController } from '../../frame/use-controller';
 import { AppColors, cssColor, cssGradient } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { DreamboothTopRow } from '../../views/dreambooth/dreambooth-top-row';
+import { DreamboothPage } from '../../views/dreambooth/dreambooth-top-row';
 import { appDreamboothFlowDeps } from './dreambooth-flow-services';
 import {
   GenderSelection,
@@ -109,23 +109,17 @@ export function DreamboothFlowScreen() {
   // The back arrow is the only way out: a gesture must not drop the imported selfies.
   useWillPop(useCallback(() => false, []));
   return (
-    <div
-      data-testid="dreambooth-flow-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssColor(AppColors.white),
-        overflow: 'hidden',
+    <DreamboothPage
+      testId="dreambooth-flow-screen"
+      topRow={{
+        icon: 'assets/images/icons/arrow_backward.png',
+        iconLabel: 'back',
+        onIconTap: () => flow.onBackTap(),
+        testId: 'dreambooth-flow-top-row',
       }}
     >
-      <DreamboothTopRow
-        icon="assets/images/icons/arrow_backward.png"
-        iconLabel="back"
-        onIconTap={() => flow.onBackTap()}
-        testId="dreambooth-flow-top-row"
-      />
       <ProgressContainer flow={flow} />
       <ProgressPageView flow={flow} />
-    </div>
+    </DreamboothPage>
   );
 }

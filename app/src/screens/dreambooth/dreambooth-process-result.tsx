@@ -11,7 +11,7 @@ import type { DreamboothProcess } from '../../models/dreambooth-process';
 import { AppColors, cssColor } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { DreamboothTopRow, IconButton } from '../../views/dreambooth/dreambooth-top-row';
+import { DreamboothPage, IconButton } from '../../views/dreambooth/dreambooth-top-row';
 import { PhotoFallback } from '../../views/dreambooth/photo-fallback';
 import { NetworkImage } from '../../views/network-image';
 import { appPackResultDeps } from './dreambooth-result-services';
@@ -117,23 +117,16 @@ export function DreamboothProcessResult({ process, packNumber }: DreamboothProce
       ),
   );
   return (
-    <div
-      data-testid="dreambooth-process-result"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssColor(AppColors.white),
-        overflow: 'hidden',
-      }}
-    >
-      <DreamboothTopRow
-        top={58}
-        icon="assets/images/icons/arrow_backward.png"
-        iconSize={30}
-        iconLabel="back"
-        onIconTap={() => nav.pop()}
-        title={`${tr('pack')} #${packNumber}`}
-        trailing={
+    <DreamboothPage
+      testId="dreambooth-process-result"
+      topRow={{
+        top: 58,
+        icon: 'assets/images/icons/arrow_backward.png',
+        iconSize: 30,
+        iconLabel: 'back',
+        onIconTap: () => nav.pop(),
+        title: `${tr('pack')} #${packNumber}`,
+        trailing: (
           <IconButton
             asset="assets/images/icons/save.png"
             size={w(30)}
@@ -141,10 +134,11 @@ export function DreamboothProcessResult({ process, packNumber }: DreamboothProce
             onTap={() => void controller.savePack()}
             testId="dreambooth-save-pack"
           />
-        }
-        testId="dreambooth-result-top-row"
-      />
+        ),
+        testId: 'dreambooth-result-top-row',
+      }}
+    >
       <ResultGrid controller={controller} />
-    </div>
+    </DreamboothPage>
   );
 }

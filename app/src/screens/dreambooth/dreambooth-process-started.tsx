@@ -11,11 +11,10 @@ import { h, w } from '../../frame/screen-units';
 import { PermissionHelper } from '../../helpers/permission-helper';
 import { DreamBoothExtensionConfig } from '../../services/config/extensions/config-extension';
 import { HiveService } from '../../services/hive/hive-service';
-import { AppColors, cssColor } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { ActivityIndicator } from '../../views/activity-indicator';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { DreamboothTopRow } from '../../views/dreambooth/dreambooth-top-row';
+import { DreamboothPage } from '../../views/dreambooth/dreambooth-top-row';
 import { HighlightedTitle } from '../../views/highlighted-title';
 import { LoopingVideoView } from '../../views/looping-video-view';
 import { useBoxRead } from '../../views/use-box-read';
@@ -28,6 +27,12 @@ export interface DreamboothProcessStartedProps {
 }
 
 const detailsBox = () => HiveService.instance.newDetailsBox;
+
+const waiting = (
+  <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ActivityIndicator radius={10} />
+  </div>
+);
 
 const liveDeps: ProcessStartedDeps = {
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
@@ -53,21 +58,15 @@ export function DreamboothProcessStarted({
   const stored = useBoxRead(detailsBox, () => screen.notifyMeStored, false);
   const minutes = DreamBoothExtensionConfig.dreamboothConfig.estimatedTime;
   return (
-    <div
-      data-testid="dreambooth-process-started"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssColor(AppColors.white),
-        overflow: 'hidden',
+    <DreamboothPage
+      testId="dreambooth-process-started"
+      topRow={{
+        icon: 'assets/images/icons/close.png',
+        iconLabel: 'close',
+        onIconTap: () => screen.leave(),
+        testId: 'dreambooth-started-top-row',
       }}
     >
-      <DreamboothTopRow
-        icon="assets/images/icons/close.png"
-        iconLabel="close"
-        onIconTap={() => screen.leave()}
-        testId="dreambooth-started-top-row"
-      />
       <div style={{ position: 'absolute', top: h(115), left: w(20), width: w(300), height: h(29) }}>
         <HighlightedTitle
           titleKey="dreambooth_creating_ai_avatar"
@@ -82,30 +81,9 @@ export function DreamboothProcessStarted({
         <LoopingVideoView
           source={{ kind: 'asset', path: 'assets/images/photos/dreambooth/processing.mp4' }}
           fit="cover"
-          placeholder={
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <ActivityIndicator radius={10} />
-            </div>
-          }
-          fallback={
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <ActivityIndicator radius={10} />
-            </div>
-          }
+          placeholder={waiting}
+          // A video that cannot be played leaves the indicator in its place.
+          fallback={waiting}
           testId="dreambooth-started-video"
         />
       </div>
@@ -147,6 +125,6 @@ export function DreamboothProcessStarted({
           onTap={() => void screen.handleButtonTap()}
         />
       </div>
-    </div>
+    </DreamboothPage>
   );
 }

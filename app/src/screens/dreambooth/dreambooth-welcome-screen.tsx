@@ -6,11 +6,10 @@ import { useNavigator } from '../../frame/navigator-view';
 import { h, w } from '../../frame/screen-units';
 import { localizeISL } from '../../helpers/localizer';
 import { DreamBoothExtensionConfig } from '../../services/config/extensions/config-extension';
-import { AppColors, cssColor } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { DreamboothTopRow } from '../../views/dreambooth/dreambooth-top-row';
+import { DreamboothPage } from '../../views/dreambooth/dreambooth-top-row';
 import { HighlightedTitle } from '../../views/highlighted-title';
 import { WideButton } from '../../views/wide-button';
 import { precacheImage } from '../splash/preload';
@@ -48,21 +47,15 @@ export function DreamboothWelcomeScreen({ source }: { source: DreamboothWelcomeS
   if (!welcomeActive) return <DreamboothFlowScreen />;
 
   return (
-    <div
-      data-testid="dreambooth-welcome-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssColor(AppColors.white),
-        overflow: 'hidden',
+    <DreamboothPage
+      testId="dreambooth-welcome-screen"
+      topRow={{
+        icon: 'assets/images/icons/arrow_backward.png',
+        iconLabel: 'back',
+        onIconTap: () => nav.pop(),
+        testId: 'dreambooth-welcome-top-row',
       }}
     >
-      <DreamboothTopRow
-        icon="assets/images/icons/arrow_backward.png"
-        iconLabel="back"
-        onIconTap={() => nav.pop()}
-        testId="dreambooth-welcome-top-row"
-      />
       <AssetImage
         asset="assets/images/photos/dreambooth/welcome.png"
         width={w(335)}
@@ -104,6 +97,6 @@ export function DreamboothWelcomeScreen({ source }: { source: DreamboothWelcomeS
           }}
         />
       </div>
-    </div>
+    </DreamboothPage>
   );
 }

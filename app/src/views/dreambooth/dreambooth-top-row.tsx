@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { tr } from '../../frame/localization';
+import { AppColors, cssColor } from '../../theme/app-colors';
 import { h, w } from '../../frame/screen-units';
 import { TextStyles } from '../../theme/text-styles';
 import { AssetImage } from '../asset-image';
@@ -35,6 +36,17 @@ export function IconButton({
  * The row at the top of the AI-avatar screens: an icon on the left, the centred title and,
  * optionally, an action on the right (empty space of the same width otherwise).
  */
+export interface DreamboothTopRowProps {
+  top?: number;
+  icon: string;
+  iconSize?: number;
+  iconLabel: string;
+  onIconTap: () => void;
+  title?: string;
+  trailing?: ReactNode;
+  testId?: string;
+}
+
 export function DreamboothTopRow({
   top = 53,
   icon,
@@ -44,16 +56,7 @@ export function DreamboothTopRow({
   title = tr('ai_avatar'),
   trailing,
   testId,
-}: {
-  top?: number;
-  icon: string;
-  iconSize?: number;
-  iconLabel: string;
-  onIconTap: () => void;
-  title?: string;
-  trailing?: ReactNode;
-  testId?: string;
-}) {
+}: DreamboothTopRowProps) {
   const side = w(iconSize);
   return (
     <div
@@ -80,6 +83,32 @@ export function DreamboothTopRow({
         <AutoFitText text={title} style={TextStyles.appBarTitle} minFontSize={12} align="center" />
       </div>
       {trailing ?? <div style={{ width: side, flexShrink: 0 }} />}
+    </div>
+  );
+}
+
+/** A white AI-avatar screen with its top row. */
+export function DreamboothPage({
+  testId,
+  topRow,
+  children,
+}: {
+  testId: string;
+  topRow: DreamboothTopRowProps;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: cssColor(AppColors.white),
+        overflow: 'hidden',
+      }}
+    >
+      <DreamboothTopRow {...topRow} />
+      {children}
     </div>
   );
 }
