@@ -58,6 +58,7 @@ function engine(made: FakeFfmpeg[], runTimeoutMs = 1000) {
       return f;
     },
     runTimeoutMs,
+    idleMs: 30_000,
   });
 }
 
@@ -153,6 +154,7 @@ describe('FfmpegWasmEngine', () => {
         return ffmpeg;
       },
       runTimeoutMs: 1000,
+      idleMs: 30_000,
     });
     await expect(e.session(signal, async () => 'ran')).rejects.toThrow('the core did not load');
     await expect(e.session(signal, async () => 'ran')).resolves.toBe('ran');
@@ -169,6 +171,22 @@ describe('FfmpegWasmEngine', () => {
       expect(ffmpeg.fs.size).toBe(0);
     },
   );
+
+  it('an FFmpeg left idle is ended; the next session loads a fresh one', async () => {
+    vi.useFakeTimers();
+    const first = new FakeFfmpeg();
+    const second = new FakeFfmpeg();
+    const e = engine([first, second]);
+    await e.session(signal, (s) => s.run([s.path('outfile_1.mp4')]));
+    await vi.advanceTimersByTimeAsync(29_000);
+    await e.session(signal, (s) => s.run([s.path('outfile_2.mp4')]));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(first.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(first.terminated).toBe(true);
+    await e.session(signal, (s) => s.run([s.path('outfile_3.mp4')]));
+    expect(second.execs).toEqual([['/motion-3/outfile_3.mp4']]);
+  });
 
   it('a failing build still leaves no files behind', async () => {
     const ffmpeg = new FakeFfmpeg();

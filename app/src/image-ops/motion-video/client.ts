@@ -40,6 +40,8 @@ export interface FfmpegEngineOptions {
   create: () => Promise<FfmpegLike>;
   /** A run taking longer than this is stopped and answers "failed". */
   runTimeoutMs: number;
+  /** An FFmpeg with no session for this long is ended, giving its memory back. */
+  idleMs: number;
 }
 
 /** Our names only: no folders, nothing a caller's data could steer. */
@@ -61,12 +63,21 @@ export class FfmpegWasmEngine implements MotionVideoEngine {
   private queue: Promise<unknown> = Promise.resolve();
   private sessions = 0;
   private log: string[] = [];
+  private pending = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: FfmpegEngineOptions) {}
 
   session<T>(signal: AbortSignal, work: (session: MotionVideoSession) => Promise<T>): Promise<T> {
+    this.pending++;
+    clearTimeout(this.idleTimer);
     const job = this.queue.then(() => this.runSession(signal, work));
     this.queue = job.catch(() => undefined);
+    void this.queue.then(() => {
+      if (--this.pending === 0) {
+        this.idleTimer = setTimeout(() => this.dispose(), this.options.idleMs);
+      }
+    });
     return job;
   }
 
@@ -205,4 +216,6 @@ export const motionRunTimeoutMs = 120_000;
 export const ffmpegEngine = new FfmpegWasmEngine({
   create: createFfmpeg,
   runTimeoutMs: motionRunTimeoutMs,
+  // Long enough for the re-preparation after an effect, short enough not to sit in memory.
+  idleMs: 60_000,
 });
