@@ -1,7 +1,11 @@
 import type { SessionRoutes } from './controllers/process-session-controller';
 import type { RouteTable } from './frame/navigator';
+import { Feature } from './constants/features';
 import {
   AnimationResultScreen,
+  DreamboothProcessResult,
+  DreamboothProcessStarted,
+  DreamboothWelcomeScreen,
   NewPhotosScreen,
   OnboardingScreen,
   ResultScreen,
@@ -38,10 +42,32 @@ export const appRoutes: RouteTable = {
   '/onboarding': { build: () => <OnboardingScreen />, transition: 'fade', durationMs: 300 },
   '/home': { build: () => <TabContainerScreen />, transition: 'fade', durationMs: 300 },
   '/photos': {
-    build: () => <NewPhotosScreen fromScan={false} fromScanMenu={false} animateMode={false} />,
+    build: (feature) => (
+      <NewPhotosScreen
+        fromScan={false}
+        fromScanMenu={false}
+        animateMode={false}
+        feature={feature instanceof Feature ? feature : undefined}
+      />
+    ),
   },
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
+  '/DreamboothProcessResult': {
+    build: (args) => (
+      <DreamboothProcessResult {...(args as Parameters<typeof DreamboothProcessResult>[0])} />
+    ),
+  },
+  '/DreamboothProcessStarted': {
+    build: (args) => (
+      <DreamboothProcessStarted {...(args as Parameters<typeof DreamboothProcessStarted>[0])} />
+    ),
+  },
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen {...(args as Parameters<typeof DreamboothWelcomeScreen>[0])} />
+    ),
+  },
   ...sessionRoutes,
 };

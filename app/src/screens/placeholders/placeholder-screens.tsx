@@ -4,6 +4,7 @@ import { ProcessSessionController } from '../../controllers/process-session-cont
 import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
+import type { DreamboothProcess } from '../../models/dreambooth-process';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { HiveService } from '../../services/hive/hive-service';
 import { ScanController } from '../../controllers/neighbour-controllers';
@@ -101,7 +102,6 @@ export function HomeScreen() {
   useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
   return <PagePlaceholder name="HomeScreen" />;
 }
-export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
 
 export function NewPhotosScreen(props: {
   fromScan: boolean;
@@ -149,4 +149,25 @@ export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory:
       args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
     />
   );
+}
+
+export function DreamboothProcessResult(props: { process: DreamboothProcess; packNumber: number }) {
+  return (
+    <PlaceholderScreen
+      name="DreamboothProcessResult"
+      args={{ processId: props.process.processId, packNumber: props.packNumber }}
+    />
+  );
+}
+
+export function DreamboothProcessStarted(props: {
+  processId: string;
+  expectedCount: number;
+  fromFlow: boolean;
+}) {
+  return <PlaceholderScreen name="DreamboothProcessStarted" args={{ ...props }} />;
+}
+
+export function DreamboothWelcomeScreen(props: { source: string }) {
+  return <PlaceholderScreen name="DreamboothWelcomeScreen" args={{ ...props }} />;
 }
