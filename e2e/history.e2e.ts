@@ -8,6 +8,7 @@ import {
   updatePhoto,
   type SeededPhoto,
 } from './support/history';
+import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
 import { test, expect } from './support/test';
 
 const secondStyle = {
@@ -166,6 +167,23 @@ test.describe('second-style history', () => {
     expect((await galleryItems(page)).every((i) => i.type === 'image/jpeg' && i.size > 0)).toBe(
       true,
     );
+    const saved = ['photo_save_tapped', 'history_photos_saved'];
+    let events: LoggedEvent[] = [];
+    await expect
+      .poll(
+        async () => {
+          events = await loggedEvents(backend, saved);
+          return events.map((e) => e.event_name);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(saved);
+    for (const e of events) {
+      expect(e.page).toBe('history');
+      expect(propertyOf(e, 'number_of_photos')?.int_value).toBe(2);
+      expect(propertyOf(e, 'number_of_videos')?.int_value).toBe(0);
+      expect(propertyOf(e, 'source')?.string_value).toBe('history');
+    }
   });
 
   test('a batch whose second photo cannot be fetched ends closed and says none was saved', async ({
@@ -256,6 +274,17 @@ test.describe('second-style history', () => {
     backend,
   }) => {
     const uid = await startApp(page, backend, secondStyle);
+    await openHistoryTab(page);
+    await page.getByTestId('tile-ai-avatars').click();
+    await expect(page.getByTestId('avatar-history-empty')).toBeVisible();
+    await shot(page, 'history-v2-no-packs');
+    await page.getByTestId('avatar-create').click();
+    await expect(
+      page.locator('[data-screen="DreamboothWelcomeScreen"]').getByTestId('placeholder-args'),
+    ).toContainText('"source": "empty_history"');
+    await page.goBack();
+    await page.getByTestId('tile-my-gallery').click();
+
     await seedPhotos(backend, uid, [photo(1, ['enhance'])]);
     await seedAvatarProcess(backend, uid, '1766300000100', {
       status: 'completed',
@@ -266,7 +295,7 @@ test.describe('second-style history', () => {
       status: 'processing',
       avatarCount: 20,
     });
-    await openHistoryTab(page);
+    await expect.poll(() => cardIds(page)).toEqual([id(1)]);
     await page.getByTestId('tile-ai-avatars').click();
     const packs = page.getByTestId('avatar-pack');
     await expect(packs).toHaveCount(2);
@@ -292,6 +321,34 @@ test.describe('second-style history', () => {
     await seedAvatarProcess(backend, uid, '1766300000100', { status: 'failed' });
     await page.getByTestId('tile-ai-avatars').click();
     await expect(packs.getByTestId('avatar-pack-title')).toHaveText(['Pack #1']);
+  });
+
+  test('the push of a finished pack opens it from the history', async ({ page, backend }) => {
+    const uid = await startApp(page, backend, secondStyle);
+    for (const n of [1, 2, 3]) {
+      await seedAvatarProcess(backend, uid, `176630000010${n}`, { status: 'completed' });
+    }
+    let token = '';
+    await expect
+      .poll(async () => {
+        token = (await backend.adminGet<{ tokens: string[] }>('/push/tokens')).tokens[0] ?? '';
+        return token;
+      })
+      .not.toBe('');
+    await backend.admin('/push/send', {
+      token,
+      kind: 'opened',
+      provider: 'onesignal',
+      data: { name: 'ai_avatar_result', id: '1766300000102' },
+    });
+    const popup = page.getByTestId('dreambooth-result-ready-popup');
+    await expect(popup).toBeVisible();
+    await popup.getByTestId('dreambooth-result-ready-go').click();
+    const opened = page.locator('[data-screen="DreamboothProcessResult"]');
+    await expect(opened.getByTestId('placeholder-args')).toContainText('"packNumber": 2');
+    await expect(opened.getByTestId('placeholder-args')).toContainText('1766300000102');
+    await page.goBack();
+    await expect(page.getByTestId('history-screen')).toHaveAttribute('data-tile', '1');
   });
 
   test('500 photos scroll without loading every thumbnail at once', async ({ page, backend }) => {
@@ -327,13 +384,18 @@ test.describe('second-style history', () => {
     const loadedAtTop = await page.locator('[data-image-state="loaded"]').count();
     expect(loadedAtTop).toBeLessThan(60);
     expect(requested.size).toBeLessThan(60);
+    await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, 15));
+    await expect(page.getByTestId('history-description')).toHaveCSS('opacity', '0.5');
     await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
+    await expect(page.getByTestId('history-top-gradient')).toHaveCSS('opacity', '1');
+    await expect(page.getByTestId('app-bar-title')).toHaveCSS('opacity', '0');
     const last = page.getByTestId('history-card').last();
     await expect(last.getByTestId('history-thumbnail')).toHaveAttribute(
       'data-image-state',
       'loaded',
     );
     expect(await page.locator('[data-image-state="loaded"]').count()).toBeLessThan(150);
+    await shot(page, 'history-v2-scrolled');
   });
 });
 
