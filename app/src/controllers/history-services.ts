@@ -70,8 +70,8 @@ export interface HistoryDeps {
   /** Writes the fetched models to the gallery in order; how many were written. */
   saveBatch(models: readonly SaveModel[]): Promise<number>;
   shareBatch(models: readonly SaveModel[]): Promise<boolean>;
-  saveImage(photo: HistoryPhoto): Promise<void>;
-  saveVideo(photo: HistoryPhoto): Promise<void>;
+  saveImage(photo: HistoryPhoto): Promise<boolean>;
+  saveVideo(photo: HistoryPhoto): Promise<boolean>;
   shareImage(url: string, filterMatrix: readonly number[] | undefined): Promise<boolean>;
   shareVideo(url: string): Promise<boolean>;
 }

@@ -85,7 +85,7 @@ export function historyHarness() {
     },
     save: async (models: readonly SaveModel[]) => models.length,
     share: async (_models: readonly SaveModel[]) => true,
-    saveImage: async (_photo: HistoryPhoto) => {},
+    saveImage: async (_photo: HistoryPhoto) => true,
     shareImage: async () => true,
   };
   const tabs = {
@@ -176,9 +176,12 @@ export function historyHarness() {
     shareBatch: (models) => state.share(models),
     saveImage: async (photo) => {
       order.push(`save image ${photo.id}`);
-      await state.saveImage(photo);
+      return state.saveImage(photo);
     },
-    saveVideo: async (photo) => void order.push(`save video ${photo.id}`),
+    saveVideo: async (photo) => {
+      order.push(`save video ${photo.id}`);
+      return true;
+    },
     shareImage: async (url) => {
       order.push(`share image ${url}`);
       return state.shareImage();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { adminFetch } from '../core/admin-api';
-import type { RunningBackend } from '../core/backend';
+import type { BackendModule, RunningBackend } from '../core/backend';
 import { startLocalBackend } from '../core/local-backend';
 import type { Cloud, TokenStore } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
@@ -11,23 +11,30 @@ import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-sto
 import { documentsModule } from './documents-module';
 import { storageModule } from '../storage/storage-module';
 
-/** An in-process back-end with the document and object stores, on a free loopback port. */
+/**
+ * An in-process back-end with the document and object stores (and any further modules), on a
+ * free loopback port.
+ */
 export class CloudTestBackend {
   backend!: RunningBackend;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'velmora-cloud-'));
   private readonly clients: Cloud[] = [];
 
-  constructor(private readonly settings: Record<string, string> = {}) {}
+  constructor(
+    private readonly settings: Record<string, string> = {},
+    private readonly modules: readonly BackendModule[] = [],
+  ) {}
 
   get url(): string {
     return this.backend.url;
   }
 
   async start(port = 0): Promise<void> {
-    this.backend = await startLocalBackend(this.dataDir, [documentsModule, storageModule], {
-      port,
-      settings: { uploadLimitBytes: String(1 << 20), ...this.settings },
-    });
+    this.backend = await startLocalBackend(
+      this.dataDir,
+      [documentsModule, storageModule, ...this.modules],
+      { port, settings: { uploadLimitBytes: String(1 << 20), ...this.settings } },
+    );
   }
 
   /** Stops and starts again on the same port and data folder. */

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
+import { claimCookieName } from '../core/install-token';
 import { CloudError } from '../../../packages/platform/src/cloud/definitions';
 import { checkDocumentPath, isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { CLAIM_PATH, LISTEN_PATH } from '../../../packages/platform/src/cloud/protocol';
@@ -119,7 +120,7 @@ export const documentsModule: BackendModule = {
       // Same-origin media elements cannot send headers; the cookie lets them load this user's objects.
       res.setHeader(
         'set-cookie',
-        `vt_${body.uid}=${token}; Path=/v0/b/; HttpOnly; SameSite=Strict; Max-Age=315360000`,
+        `${claimCookieName(body.uid)}=${token}; Path=/v0/b/; HttpOnly; SameSite=Strict; Max-Age=315360000`,
       );
       sendJson(res, 201, { uid: body.uid, token });
     });

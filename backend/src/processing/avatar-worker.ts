@@ -171,7 +171,7 @@ export class AvatarWorker {
           bytes,
           'image/jpeg',
         );
-        urls.push(`${base}${PACK_ROUTE}/${uid}/${processId}/${style}/${image}`);
+        urls.push(`${base}${PACK_ROUTE}/${encodeURIComponent(uid)}/${processId}/${style}/${image}`);
       }
     }
     return urls;

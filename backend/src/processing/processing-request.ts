@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
+import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { IMAGE_FEATURES, type ImageFeature } from './imaging';
 
 export type RequestFeature = ImageFeature | 'animate';
@@ -30,7 +31,7 @@ export interface BackendParameters {
 
 export class RequestError extends Error {}
 
-const PHOTO_DOC = /^users\/([A-Za-z0-9_-]{1,128})\/photos\/([^/]+)$/;
+const PHOTO_DOC = /^users\/([^/]+)\/photos\/([^/]+)$/;
 const PHOTO_ID = /^\d{1,20}$/;
 const FEATURE_KEY = /^[a-z][a-z_]{0,31}$/;
 const INPUT_NAME = /^\d{1,20}(_[a-z0-9_]+)?\.jpg$/;
@@ -45,7 +46,7 @@ export function isFeatureKey(value: unknown): value is string {
 /** The uid and photo id of a photo document path, or null for any other document. */
 export function photoDocument(path: string): { uid: string; photoId: string } | null {
   const m = PHOTO_DOC.exec(path);
-  return m ? { uid: m[1], photoId: m[2] } : null;
+  return m && isValidUserId(m[1]) ? { uid: m[1], photoId: m[2] } : null;
 }
 
 /** Identifies one request: a repeated write of the same request is not processed twice. */

@@ -210,8 +210,9 @@ export class ProcessingWorker {
     if (!stored) throw new RequestError(`no input photo at ${request.input}`);
     if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
     const base = this.downloadBase(request);
+    const uid = encodeURIComponent(request.uid);
     const url = (file: string) =>
-      `${base}/o/photos%2F${request.uid}%2F${encodeURIComponent(file)}?alt=media&deviceId=${request.uid}`;
+      `${base}/o/photos%2F${uid}%2F${encodeURIComponent(file)}?alt=media&deviceId=${uid}`;
     const put = (file: string, bytes: Buffer, contentType = 'image/jpeg') => {
       const name = `photos/${request.uid}/${file}`;
       this.objects.put(this.options.bucket, name, bytes, contentType);

@@ -168,6 +168,23 @@ async function pixels(bytes: Uint8Array) {
   return { data, info, meanR: r / n, meanB: b / n };
 }
 
+it('a user id that URLs must escape gets result URLs that load', async () => {
+  const odd = 'ü?#% 1';
+  const u = encodeURIComponent(odd);
+  await client.storage.upload('default', `photos/${odd}/${id}.jpg`, input, 'image/jpeg');
+  await client.db.setDoc(
+    doc(`users/${odd}/photos/${id}`),
+    request({
+      before_url: `${base}/o/photos%2F${u}%2F${id}.jpg?alt=media&deviceId=${u}`,
+      photo_ref: `photos/${odd}/${id}.jpg`,
+    }),
+  );
+  const data = await settled(`users/${odd}/photos/${id}`);
+  expect(data.status).toBe('completed');
+  const after = await client.storage.download(String(data.after_url));
+  expect((await sharp(Buffer.from(after)).metadata()).format).toBe('jpeg');
+});
+
 describe('processing back-end', () => {
   it('answers a first multi-model request with result images, a results document and "completed"', async () => {
     await upload(`${id}.jpg`);
