@@ -37,7 +37,7 @@ const Card = observer(function Card({
       <div style={{ fontWeight: 700 }}>SaveProgressWidget</div>
       <div style={{ fontSize: sp(12), opacity: 0.6 }}>not built yet: stand-in</div>
       <div data-testid="save-progress-value" style={{ margin: `${w(12)}px 0` }}>
-        {Math.round(state.progress * 100)}% of {thumbnails.length} shown
+        {Math.round(state.progress * 100)}% fetched ({thumbnails.length} thumbnails)
       </div>
       <button data-testid="save-progress-cancel" onClick={onCancel} style={{ fontSize: sp(15) }}>
         Cancel
