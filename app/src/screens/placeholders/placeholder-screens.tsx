@@ -3,6 +3,7 @@ import type { Feature } from '../../constants/features';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
+import type { DreamboothProcess } from '../../models/dreambooth-process';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { ScanController } from '../../controllers/neighbour-controllers';
 
@@ -83,7 +84,6 @@ export function HomeScreen() {
   useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
   return <PagePlaceholder name="HomeScreen" />;
 }
-export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
 
 export function NewPhotosScreen(props: {
   fromScan: boolean;
