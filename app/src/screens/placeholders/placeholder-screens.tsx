@@ -3,7 +3,6 @@ import type { Feature } from '../../constants/features';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
-import type { DreamboothProcess } from '../../models/dreambooth-process';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { ScanController } from '../../controllers/neighbour-controllers';
 
