@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { connectHistoryViews } from './controllers/history-views';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
@@ -7,9 +8,11 @@ import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targe
 import { connectFeedbackSheet } from './services/feedback/feedback-service';
 import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
+import { showHistoryMenu, showHistoryToast } from './views/history-menus';
 import { InAppSnackbar } from './views/in-app-snackbar';
 import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
+import { showSaveProgress } from './views/save-progress/save-progress-widget';
 import { saveSheets } from './views/save-share/save-sheets';
 
 /**
@@ -20,6 +23,11 @@ export function connectApp(registry: DependencyRegistry = Get): void {
   connectPopupViews(popupViews);
   connectFeedbackSheet(FeedbackBottomSheet);
   connectSaveSheets(saveSheets);
+  connectHistoryViews({
+    showMenu: showHistoryMenu,
+    showToast: showHistoryToast,
+    showSaveProgress,
+  });
   connectPushViews({
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),

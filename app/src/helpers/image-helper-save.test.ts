@@ -76,10 +76,6 @@ beforeEach(async () => {
     openSavedOverlay: async (args) => void calls.push({ sheet: 'savedOverlay', args }),
     openVideoSaveShare: async (args) => void calls.push({ sheet: 'videoSaveShare', args }),
     animationPlayer: () => null,
-    openSaveProgress: (thumbnails) => {
-      calls.push({ sheet: 'saveProgress', args: { thumbnails } });
-      return { close: () => {} };
-    },
   };
   ImageHelper.useGallery(gallery);
   ImageHelper.usePorts({ channel: new FakeVelmoraChannel(), files });
@@ -397,5 +393,8 @@ describe('batches', () => {
     };
     await expect(ImageHelper.saveBatchImagesBytes(batch)).resolves.toBe(false);
     expect(gallery.saved.map((s) => s.kind === 'image' && text(s.bytes))).toEqual(['item0']);
+    // The count says how far it got.
+    saves = 0;
+    await expect(ImageHelper.saveBatchImagesCount(batch)).resolves.toBe(1);
   });
 });

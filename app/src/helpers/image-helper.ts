@@ -36,7 +36,6 @@ import { faceDetectionEngine } from '../image-ops/face-detection/client';
 import type { CompressOptions, FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
-import type { ThumbnailCacheModel } from '../models/thumbnail-cache-model';
 
 /** Gallery names carry the product word and the corrected clock: "velmora_{ms}.{extension}". */
 function galleryName(extension: 'jpg' | 'mp4'): string {
@@ -123,16 +122,6 @@ export interface SaveSheets {
   openVideoSaveShare(args: { photo: HistoryPhoto; file: string; isMotion: boolean }): Promise<void>;
   /** The open animation result's video player, when there is one. */
   animationPlayer(): { setVolume(volume: number): unknown } | null;
-  /**
-   * Opens the batch progress dialog over the thumbnails (its controller registered while it
-   * shows); `onCancel` stops the batch.
-   */
-  openSaveProgress(
-    thumbnails: readonly ThumbnailCacheModel[],
-    onCancel: () => void,
-  ): {
-    close(): void;
-  };
 }
 
 /** What the save and share steps use around the image work; swapped in tests. */
@@ -156,7 +145,6 @@ const noSheets: SaveSheets = {
   openSavedOverlay: notConnected('saved overlay'),
   openVideoSaveShare: notConnected('video save-and-share sheet'),
   animationPlayer: () => null,
-  openSaveProgress: notConnected('save progress dialog'),
 };
 
 let connectedSheets: SaveSheets = noSheets;
@@ -887,15 +875,22 @@ export class ImageHelper {
 
   /** Saves each fetched item to the gallery, in order; false at the first that fails. */
   static async saveBatchImagesBytes(items: readonly SaveModel[]): Promise<boolean> {
+    return (await ImageHelper.saveBatchImagesCount(items)) === items.length;
+  }
+
+  /** Saves each fetched item to the gallery, in order, up to the first that fails; how many were saved. */
+  static async saveBatchImagesCount(items: readonly SaveModel[]): Promise<number> {
+    let saved = 0;
     for (const item of items) {
-      if (!item.bytes) return false;
+      if (!item.bytes) return saved;
       let name: string | null;
       if (item instanceof ImageSaveModel) name = await ImageHelper.saveImageBytes(item.bytes);
       else if (item instanceof VideoSaveModel) name = await ImageHelper.saveVideoBytes(item.bytes);
-      else return false;
-      if (name === null) return false;
+      else return saved;
+      if (name === null) return saved;
+      saved += 1;
     }
-    return true;
+    return saved;
   }
 
   /** Shares every fetched item in one share sheet, in order; true when the user shared. */

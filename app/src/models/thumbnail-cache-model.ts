@@ -1,4 +1,5 @@
 import type { HistoryPhoto } from './history-photo';
+import { historyThumbnailCacheKey } from './history-photo-list';
 
 /** A history thumbnail shown while a batch is fetched, cached under its own key. */
 export class ThumbnailCacheModel {
@@ -12,7 +13,7 @@ export class ThumbnailCacheModel {
   static fromPhoto(photo: HistoryPhoto): ThumbnailCacheModel {
     return new ThumbnailCacheModel(
       photo.thumbnailUrl,
-      `${photo.id}${photo.history.join('_')}`,
+      historyThumbnailCacheKey(photo),
       photo.filterMatrix,
     );
   }

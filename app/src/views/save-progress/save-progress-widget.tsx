@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import type { ProgressThumbnail, SaveProgressHandle } from '../../controllers/history-views';
+import { NewHistoryController } from '../../controllers/new-history-controller';
 import { SaveProgressController } from '../../controllers/save-progress-controller';
 import { assetUrl } from '../../frame/asset-url';
 import { reportError } from '../../frame/error-reporting';
@@ -9,7 +11,7 @@ import { Get } from '../../frame/registry';
 import { NetworkImageCache } from '../../helpers/network-image-cache';
 import { ColorFilteredFactory } from '../../models/image-effects/color-filtered-factory';
 import { matrixColorFilter } from '../../models/image-effects/image-effect';
-import type { ThumbnailCacheModel } from '../../models/thumbnail-cache-model';
+import { ThumbnailCacheModel } from '../../models/thumbnail-cache-model';
 import { AppColors, withOpacity } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles } from '../../theme/text-styles';
@@ -179,25 +181,36 @@ export const SaveProgressWidget = observer(function SaveProgressWidget({
 });
 
 /**
- * Opens the batch progress dialog (a tap outside leaves it open) with its controller
- * registered until it closes; `onCancel` stops the batch.
+ * Opens the batch progress dialog over up to three thumbnails (a tap outside leaves it open),
+ * its controller registered while it shows. Cancel stops the history's batch unless the caller
+ * gives its own.
  */
-export function openSaveProgress(
-  thumbnails: readonly ThumbnailCacheModel[],
-  onCancel: () => void,
-): DialogHandle<unknown> {
+export function showSaveProgress(
+  thumbnails: readonly ProgressThumbnail[],
+  onCancel: () => void = () => Get.tryFind(NewHistoryController)?.cancelSaveProgress(),
+): SaveProgressHandle {
   let handle: DialogHandle<unknown> | null = null;
   // A dialog left from an earlier batch must not lend this one its controller.
   Get.delete(SaveProgressController);
+  const models = thumbnails
+    .slice(0, 3)
+    .map((t) => new ThumbnailCacheModel(t.imageUrl, t.cacheKey, t.filterMatrix));
   const controller = Get.put(
-    new SaveProgressController(thumbnails.slice(0, 3), {
-      onCancel,
-      close: () => handle?.close(),
-    }),
+    new SaveProgressController(models, { onCancel, close: () => handle?.close() }),
   );
-  handle = appNavigator().showDialog(() => <SaveProgressWidget controller={controller} />, {
+  const shown = appNavigator().showDialog(() => <SaveProgressWidget controller={controller} />, {
     barrierDismissible: false,
+    blockBack: true,
   });
-  void handle.result.finally(() => Get.delete(SaveProgressController));
-  return handle;
+  handle = shown;
+  void shown.result.finally(() => {
+    if (Get.tryFind(SaveProgressController) === controller) Get.delete(SaveProgressController);
+  });
+  return {
+    setProgress: (progress) => controller.setProgress(progress),
+    close: () => shown.close(),
+    get isOpen() {
+      return shown.isOpen;
+    },
+  };
 }

@@ -3,7 +3,6 @@ import { Get, type Type } from '../../frame/registry';
 import type { SaveSheets } from '../../helpers/image-helper';
 import { SavedOverlay } from '../saved-overlay/saved-overlay';
 import { SavedOverlayController } from '../saved-overlay/saved-overlay-controller';
-import { openSaveProgress } from '../save-progress/save-progress-widget';
 import { SaveShare } from './save-share';
 import { SaveShareController } from './save-share-controller';
 import { VideoSaveShare } from './video-save-share';
@@ -64,5 +63,4 @@ export const saveSheets: SaveSheets = {
     ),
   // The animation result screen, which owns that player, is not built yet.
   animationPlayer: () => null,
-  openSaveProgress,
 };
