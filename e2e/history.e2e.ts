@@ -428,8 +428,12 @@ test.describe('first-style history', () => {
     await page.getByTestId('menu-row-save').click();
     await allowPhotos(page);
     await expect.poll(async () => (await galleryItems(page)).length, { timeout: 20_000 }).toBe(1);
-    // The save's own sheet may follow; the history stays under it.
+    // The saved-result dialog follows, over the history; closing it leaves the history as it was.
+    const saved = page.getByTestId('saved-overlay');
+    await expect(saved).toContainText('Saved successfully!');
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
+    await saved.getByTestId('popup-close').click();
+    await expect(saved).toHaveCount(0);
 
     // The filter ignores effects here.
     await page.getByTestId('history-filter').click();

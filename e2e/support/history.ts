@@ -139,12 +139,18 @@ export const galleryItems = (page: Page) =>
         open.onsuccess = () => {
           const tx = open.result.transaction('photos', 'readonly');
           const all = tx.objectStore('photos').getAll();
-          type Kept = { name?: string; type: string; bytes: Uint8Array; addedAt: number };
+          type Kept = {
+            name?: string;
+            type: string;
+            bytes: Uint8Array;
+            addedAt: number;
+            seq?: number;
+          };
           all.onsuccess = () =>
             resolve(
               (all.result as Kept[])
                 .filter((i) => i.name !== undefined)
-                .sort((x, y) => x.addedAt - y.addedAt)
+                .sort((x, y) => x.addedAt - y.addedAt || (x.seq ?? 0) - (y.seq ?? 0))
                 .map((i) => ({ name: i.name!, type: i.type, size: i.bytes.length })),
             );
           all.onerror = () => reject(all.error);

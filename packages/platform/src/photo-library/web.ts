@@ -19,6 +19,8 @@ export interface WebPhotoRecord {
   bytes: Uint8Array;
   /** The file name a save gave it. */
   name?: string;
+  /** Orders items added in one millisecond (in this page). */
+  seq?: number;
 }
 
 /** Browser image work, swappable where no canvas exists. */
@@ -125,7 +127,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
   /** Everything kept, pictures and videos, newest first. */
   async records(): Promise<WebPhotoRecord[]> {
     const records = (await (await this.open()).getAll(storeName)) as WebPhotoRecord[];
-    return records.sort((a, b) => b.addedAt - a.addedAt);
+    return records.sort((a, b) => b.addedAt - a.addedAt || (b.seq ?? 0) - (a.seq ?? 0));
   }
 
   async albums(query: PhotoAlbumQuery): Promise<PhotoAlbum[]> {
@@ -191,12 +193,14 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
 const isImage = (type: string) => type.startsWith('image/');
 
+let added = 0;
+
 function newRecord(
   type: string,
   bytes: Uint8Array,
   size: { width: number; height: number },
 ): WebPhotoRecord {
-  return { id: crypto.randomUUID(), ...size, addedAt: Date.now(), type, bytes };
+  return { id: crypto.randomUUID(), ...size, addedAt: Date.now(), seq: ++added, type, bytes };
 }
 
 function assetOf(record: WebPhotoRecord): PhotoAsset {
