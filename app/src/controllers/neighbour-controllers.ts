@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { Get } from '../frame/registry';
 
 /*
- * Stand-ins for controllers of the gallery, history, home and scan screens, with only the
+ * Stand-ins for controllers of the gallery, history and home screens, with only the
  * members the tab container and the start-up use. The issues of those screens replace them.
  */
 
@@ -56,14 +56,6 @@ export class HomeController {
 
 export class NewHomeController {
   resetFeatureCardLines(): void {}
-}
-
-export class ScanController {
-  resetCount = 0;
-
-  reset(): void {
-    this.resetCount++;
-  }
 }
 
 export { NewGalleryController } from './new-gallery-controller';
