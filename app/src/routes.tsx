@@ -2,6 +2,9 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
+import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
+import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
+import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 
 export const initialRoute = '/';
@@ -61,6 +64,23 @@ const ProcessingScreen = lazyScreen(
 );
 const ResultScreen = lazyScreen(async () => (await placeholders()).ResultScreen);
 const AnimationResultScreen = lazyScreen(async () => (await placeholders()).AnimationResultScreen);
+const AnimateImageScreen = lazyScreen(async () => (await placeholders()).AnimateImageScreen);
+const dreambooth = {
+  welcome: () => import('./screens/dreambooth/dreambooth-welcome-screen'),
+  flow: () => import('./screens/dreambooth/dreambooth-flow-screen'),
+  started: () => import('./screens/dreambooth/dreambooth-process-started'),
+  result: () => import('./screens/dreambooth/dreambooth-process-result'),
+};
+const DreamboothWelcomeScreen = lazyScreen(
+  async () => (await dreambooth.welcome()).DreamboothWelcomeScreen,
+);
+const DreamboothFlowScreen = lazyScreen(async () => (await dreambooth.flow()).DreamboothFlowScreen);
+const DreamboothProcessStarted = lazyScreen(
+  async () => (await dreambooth.started()).DreamboothProcessStarted,
+);
+const DreamboothProcessResult = lazyScreen(
+  async () => (await dreambooth.result()).DreamboothProcessResult,
+);
 
 /** The screens the processing session and a tapped push open by name. */
 export const sessionRoutes: RouteTable = {
@@ -74,6 +94,27 @@ export const sessionRoutes: RouteTable = {
     build: (args) => (
       <AnimationResultScreen {...(args as SessionRoutes['/AnimationResultScreen'])} />
     ),
+  },
+};
+
+/** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
+export const dreamboothRoutes: RouteTable = {
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen
+        source={(args as { source?: DreamboothWelcomeSource } | undefined)?.source ?? 'home_page'}
+      />
+    ),
+  },
+  '/DreamboothFlowScreen': { build: () => <DreamboothFlowScreen /> },
+  '/DreamboothProcessStarted': {
+    build: (args) => <DreamboothProcessStarted {...(args as DreamboothProcessStartedProps)} />,
+  },
+  '/DreamboothProcessResult': {
+    build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
+  },
+  '/AnimateImageScreen': {
+    build: (args) => <AnimateImageScreen {...(args as { bytes: Uint8Array })} />,
   },
 };
 
@@ -93,4 +134,5 @@ export const appRoutes: RouteTable = {
     build: (args) => <CreateScreen {...(args as { image?: ImageBitmap; fromScan?: boolean })} />,
   },
   ...sessionRoutes,
+  ...dreamboothRoutes,
 };

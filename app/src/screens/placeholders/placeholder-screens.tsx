@@ -123,3 +123,10 @@ export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory:
     />
   );
 }
+
+/** The animate-image screen, opened from the AI-avatar result sheet with the image's bytes. */
+export function AnimateImageScreen(props: { bytes: Uint8Array }) {
+  return (
+    <PlaceholderScreen name="AnimateImageScreen" args={{ bytes: `${props.bytes.length} bytes` }} />
+  );
+}
