@@ -64,7 +64,8 @@ test('a first scan shows the tips, the shutter takes the frame, the crop finds t
     .toEqual([printedPhotoClip.width, printedPhotoClip.height]);
   await page.screenshot({ path: 'test-results/scan-camera.png' });
 
-  await page.getByTestId('scan-shutter').click();
+  // A second tap while the shot is being read takes no second picture.
+  await page.getByTestId('scan-shutter').dblclick();
   await expect(page.getByTestId('crop-screen')).toBeVisible();
   // From the scan the detected corners are selected by themselves.
   await expectNear(detectButton(page), /expand/i);
@@ -102,11 +103,37 @@ test('a first scan shows the tips, the shutter takes the frame, the crop finds t
     })
     .toEqual(scanEvents);
 
-  // Back on the crop screen, cancel closes it and the scan; a second scan shows no tips.
+  await expect(page.locator('[data-route-entry="/CropScreen"]')).toHaveCount(1);
+
+  // Back on the crop screen, retake goes back to the live picture for another shot.
   await page.goBack();
+  await page.getByTestId('crop-retake').click();
+  await expect(route(page)).toHaveAttribute('data-route', '/scan');
+  await expect(page.getByTestId('scan-shot')).toHaveCount(0);
+  await page.getByTestId('scan-shutter').click();
+  await expect(route(page)).toHaveAttribute('data-route', '/CropScreen');
+  await expect(page.locator('[data-route-entry="/CropScreen"]')).toHaveCount(1);
+
+  // Cancel closes the crop and the scan; a second scan shows no tips.
   await page.getByTestId('crop-cancel').click();
   await expect(route(page)).toHaveAttribute('data-route', '/home');
   await openScan(page);
   await expect(route(page)).toHaveAttribute('data-route', '/scan');
   await expect(page.getByTestId('scan-shutter')).toBeVisible();
+});
+
+test.describe('without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  test('the scan asks for the camera and closes when it is still refused', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, scanHome);
+    await openScan(page);
+    await page.goBack();
+    await expect(page.getByTestId('popup-title')).toHaveText('Allow camera access');
+    await page.getByTestId('popup-action-0').click();
+    await expect(route(page)).toHaveAttribute('data-route', '/home');
+  });
 });

@@ -180,7 +180,7 @@ function CameraUnavailable({ c }: { c: ScanController }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: w(24),
-        padding: `0 ${w(30)}px`,
+        padding: `0 ${w(20)}px`,
         textAlign: 'center',
       }}
     >

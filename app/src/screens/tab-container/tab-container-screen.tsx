@@ -420,7 +420,12 @@ export const ScanMenu = observer(function ScanMenu() {
           minFontSize={12}
         />
       </span>
-      <AssetImage asset="assets/images/icons/arrow_forward.png" width={w(20)} height={w(20)} />
+      <AssetImage
+        asset="assets/images/icons/arrow_forward.png"
+        width={w(20)}
+        height={w(20)}
+        tint={AppColors.white}
+      />
     </button>
   );
   return (
