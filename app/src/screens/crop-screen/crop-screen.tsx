@@ -165,17 +165,7 @@ export const CropScreen = observer(function CropScreen(args: CropScreenArgs) {
         {c.isReady ? (
           <CropWidget controller={c.cropController} />
         ) : (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgressIndicator testId="crop-progress" />
-          </div>
+          <CircularProgressIndicator testId="crop-progress" />
         )}
       </div>
       <BottomOptionsRow c={c} />

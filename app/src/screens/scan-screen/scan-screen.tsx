@@ -209,20 +209,7 @@ export const ScanScreen = observer(function ScanScreen() {
 
   let body;
   if (c.cameraError) body = <CameraUnavailable c={c} />;
-  else if (!c.isCameraReady)
-    body = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgressIndicator testId="scan-progress" />
-      </div>
-    );
+  else if (!c.isCameraReady) body = <CircularProgressIndicator testId="scan-progress" />;
   else
     body = (
       <>

@@ -4,10 +4,7 @@ import { Feature } from '../../constants/features';
 import { DependencyRegistry } from '../../frame/registry';
 import { HistoryController } from '../../controllers/history-controller';
 import type { HistoryDeps } from '../../controllers/history-services';
-import {
-  NewGalleryController,
-  NewPhotosController,
-} from '../../controllers/neighbour-controllers';
+import { NewGalleryController, NewPhotosController } from '../../controllers/neighbour-controllers';
 import { NewHistoryController } from '../../controllers/new-history-controller';
 import { HistoryPhoto } from '../../models/history-photo';
 import {

@@ -185,6 +185,26 @@ const CornerHandle = observer(function CornerHandle({
   );
 });
 
+/** The image where the editor draws it: exactly on the image rectangle, in box units. */
+function FittedImage({ url, rect, testId }: { url?: string; rect: CropArea; testId?: string }) {
+  if (!url) return null;
+  return (
+    <img
+      data-testid={testId}
+      src={url}
+      alt=""
+      draggable={false}
+      style={{
+        position: 'absolute',
+        left: margin + rect.left,
+        top: margin + rect.top,
+        width: rect.width,
+        height: rect.height,
+      }}
+    />
+  );
+}
+
 /** Twice the image under the held corner, in a circle at the top corner away from it. */
 const Magnifier = observer(function Magnifier({
   controller: c,
@@ -201,70 +221,51 @@ const Magnifier = observer(function Magnifier({
   const { translate, scale } = c.matrix;
   const rect = c.imageRect;
   return (
-    <>
+    <div
+      data-testid="crop-magnifier"
+      data-x={m.x}
+      data-y={m.y}
+      style={{
+        position: 'absolute',
+        left: m.x - half,
+        top: m.y - half,
+        width: magnifierSize,
+        height: magnifierSize,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background,
+        pointerEvents: 'none',
+      }}
+    >
       <div
-        data-testid="crop-magnifier"
-        data-x={m.x}
-        data-y={m.y}
         style={{
           position: 'absolute',
-          left: m.x - half,
-          top: m.y - half,
-          width: magnifierSize,
-          height: magnifierSize,
-          borderRadius: '50%',
-          overflow: 'hidden',
+          left: half - m.x,
+          top: half - m.y,
+          width: box.width,
+          height: box.height,
           background,
-          pointerEvents: 'none',
+          transformOrigin: '0 0',
+          transform: `translate(${translate.x}px, ${translate.y}px) scale(${scale})`,
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            left: half - m.x,
-            top: half - m.y,
-            width: box.width,
-            height: box.height,
-            background,
-            transformOrigin: '0 0',
-            transform: `translate(${translate.x}px, ${translate.y}px) scale(${scale})`,
-          }}
-        >
-          {url && (
-            <img
-              src={url}
-              alt=""
-              draggable={false}
-              style={{
-                position: 'absolute',
-                left: margin + rect.left,
-                top: margin + rect.top,
-                width: rect.width,
-                height: rect.height,
-              }}
-            />
-          )}
-        </div>
+        <FittedImage url={url} rect={rect} />
       </div>
       <div
         style={{
           position: 'absolute',
-          left: m.x - half,
-          top: m.y - half,
-          width: magnifierSize,
-          height: magnifierSize,
+          inset: 0,
           boxSizing: 'border-box',
           border: '1px solid #fff',
-          borderRadius: half,
+          borderRadius: '50%',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          pointerEvents: 'none',
         }}
       >
         <div style={{ width: 4, height: 4, borderRadius: 2, background: '#fff' }} />
       </div>
-    </>
+    </div>
   );
 });
 
@@ -298,21 +299,7 @@ export const CropEditor = observer(function CropEditor({
       data-dragging-edge={c.draggingEdge}
       style={{ position: 'absolute', inset: 0, userSelect: 'none' }}
     >
-      {url && (
-        <img
-          data-testid="crop-image"
-          src={url}
-          alt=""
-          draggable={false}
-          style={{
-            position: 'absolute',
-            left: margin + rect.left,
-            top: margin + rect.top,
-            width: rect.width,
-            height: rect.height,
-          }}
-        />
-      )}
+      <FittedImage url={url} rect={rect} testId="crop-image" />
       <svg
         width={view.width}
         height={view.height}
