@@ -1,9 +1,13 @@
 import { makeAutoObservable } from 'mobx';
+import { appNavigator } from '../frame/mount';
 import { Get } from '../frame/registry';
+import { HomeController } from './home-controller';
+import { NewHomeController } from './new-home-controller';
 
 /*
- * Stand-ins for controllers of the gallery, history, home and scan screens, with only the
- * members the tab container and the start-up use. The issues of those screens replace them.
+ * Stand-ins for controllers of the history and scan screens, with only the members the tab
+ * container and the start-up use, and the built controllers the same callers reach here. The
+ * issues of those screens replace the stand-ins.
  */
 
 /** Reaches the tab container without importing it (it imports these). */
@@ -47,16 +51,15 @@ export class NewHistoryController {
   onShareSaveTap(): void {}
 
   onDeleteTap(): void {}
+
+  /** The pack screen is not built yet: its placeholder says so and shows the process id. */
+  openAvatarProcessByIdFromNotification(processId: string): void {
+    void appNavigator().push('/DreamboothProcessResult', { processId });
+  }
 }
 
-export class HomeController {
-  resetFeatureCardLines(): void {}
-  disableAnimation(): void {}
-}
-
-export class NewHomeController {
-  resetFeatureCardLines(): void {}
-}
+export { HomeController } from './home-controller';
+export { NewHomeController } from './new-home-controller';
 
 export class ScanController {
   resetCount = 0;
@@ -67,18 +70,7 @@ export class ScanController {
 }
 
 export { NewGalleryController } from './new-gallery-controller';
-
-export class NewPhotosController {
-  categoryTileIndex = 0;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  onCategoryTileTap(index: number): void {
-    this.categoryTileIndex = index;
-  }
-}
+export { NewPhotosController } from './new-photos-controller';
 
 /** The home controller of the configured style, when its screen has registered one. */
 export function registeredHomeController(newStyle: boolean) {

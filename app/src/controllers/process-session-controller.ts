@@ -18,7 +18,7 @@ import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
-import { NewPhotosController } from './neighbour-controllers';
+import { openAnimateSelector, type AnimationChoice } from './new-animate-selector-controller';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
@@ -88,8 +88,8 @@ export interface ProcessSessionDeps {
   crashLog(line: string): void;
   reportError(error: unknown): void;
   enhanceDone(): void;
-  /** The animation choice sheet; true when confirmed. */
-  animateSelector(): Promise<boolean | undefined>;
+  /** The animation choice sheet for this session; true when confirmed. */
+  animateSelector(session: AnimationChoice): Promise<boolean | undefined>;
   /** The crop action of the process-detail screen, when it is registered. */
   cropOnProcessDetail(): void;
   /** Switches the create or result page into its effects mode. */
@@ -131,10 +131,22 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
-  animateSelector: async () => true,
+  animateSelector: (session) => openAnimateSelector(session),
   cropOnProcessDetail: () => {},
   setEffectType: () => {},
 });
+
+let resetPicker: ((registry: DependencyRegistry) => void) | undefined;
+
+/** The photo picker's module gives how it is reset; it imports the session, not the reverse. */
+export function connectPhotosScreenReset(reset: (registry: DependencyRegistry) => void): void {
+  resetPicker = reset;
+}
+
+function photosScreenReset(registry: DependencyRegistry): void {
+  if (!resetPicker) throw new Error('the photo picker is not connected to the session');
+  resetPicker(registry);
+}
 
 /** Analytics page of a first process, from where the photo came from. */
 const galleryPageSources = new Set([
@@ -516,13 +528,14 @@ export class ProcessSessionController {
     }
   }
 
-  /** Puts the photo picker back on its first tab. */
+  /** Puts the photo picker back on its first tab (registering a picker when none is). */
   resetPhotosScreenCategory(): void {
-    const registry = this.deps.registry;
-    const photos =
-      registry.tryFind(NewPhotosController) ??
-      registry.put(new NewPhotosController(), { permanent: true });
-    photos.onCategoryTileTap(0);
+    // A picker that cannot be reset must not keep the result from opening.
+    try {
+      photosScreenReset(this.deps.registry);
+    } catch (error) {
+      this.deps.reportError(error);
+    }
   }
 
   /**
@@ -548,7 +561,7 @@ export class ProcessSessionController {
     const base = photo ?? this.photo;
     const inputUrl = base.afterUrl;
     if (showAnimateSelector && feature === Feature.animate) {
-      if ((await this.deps.animateSelector()) !== true) return false;
+      if ((await this.deps.animateSelector(this)) !== true) return false;
     }
     const nav = this.deps.navigator();
     this.deps.showLoadingOverlay();
