@@ -1,4 +1,6 @@
 import { createElement } from 'react';
+import { connectAnimateSelectorSheet } from './controllers/new-animate-selector-controller';
+import { connectAIAvatarPromotion } from './controllers/new-home-controller';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
@@ -7,7 +9,11 @@ import { connectFeedbackSheet } from './services/feedback/feedback-service';
 import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { InAppSnackbar } from './views/in-app-snackbar';
-import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
+import { NewAnimateSelector } from './views/new-animate-selector/new-animate-selector';
+import {
+  DreamboothResultReadyPopup,
+  TryAIAvatarPopup,
+} from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
 
 /**
@@ -21,6 +27,10 @@ export function connectApp(registry: DependencyRegistry = Get): void {
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),
   });
+  connectAnimateSelectorSheet((controller, close) =>
+    createElement(NewAnimateSelector, { controller, close }),
+  );
+  connectAIAvatarPromotion((close) => createElement(TryAIAvatarPopup, { close }));
   registry.lazyPut(
     PushResultLink,
     () => {

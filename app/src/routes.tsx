@@ -1,14 +1,18 @@
+import type { Feature } from './constants/features';
+import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import type { RouteTable } from './frame/navigator';
+import { NewPhotosScreen } from './screens/new-photos-screen/new-photos-screen';
 import {
   AnimationResultScreen,
-  NewPhotosScreen,
+  NotBuiltScreen,
   OnboardingScreen,
   ResultScreen,
   ScanScreen,
-  TipsScreen,
   WelcomeScreen,
 } from './screens/placeholders/placeholder-screens';
+import { FeatureTipsScreen } from './screens/tips-screen/feature-tips-screen';
+import { TipsScreen } from './screens/tips-screen/tips-screen';
 import { ProcessingScreen } from './screens/processing-screen/processing-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
@@ -31,6 +35,27 @@ export const sessionRoutes: RouteTable = {
   },
 };
 
+/** Screens of later work that the picker and the home open by name; placeholders until built. */
+const notBuiltRoutes: RouteTable = Object.fromEntries(
+  [
+    'CreateScreen',
+    'ProcessDetailScreen',
+    'AnimateImageScreen',
+    'DreamboothWelcomeScreen',
+    'DreamboothProcessResult',
+  ].map((name) => [`/${name}`, { build: (args) => <NotBuiltScreen name={name} args={args} /> }]),
+);
+
+/** The picker and the tips the home opens by name, with their arguments. */
+const homeRoutes: RouteTable = {
+  '/NewPhotosScreen': {
+    build: (args) => <NewPhotosScreen {...(args as PickerScreenArgs)} />,
+  },
+  '/FeatureTipsScreen': {
+    build: (args) => <FeatureTipsScreen feature={(args as { feature: Feature }).feature} />,
+  },
+};
+
 /** The application's named routes; every other screen is pushed directly. */
 export const appRoutes: RouteTable = {
   '/': { build: () => <SplashScreen />, transition: 'fade', durationMs: 300 },
@@ -44,4 +69,6 @@ export const appRoutes: RouteTable = {
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
   ...sessionRoutes,
+  ...homeRoutes,
+  ...notBuiltRoutes,
 };

@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
-import type { Feature } from '../../constants/features';
-import { ProcessSessionController } from '../../controllers/process-session-controller';
+import { useEffect } from 'react';
 import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
@@ -16,10 +14,12 @@ import { ScanController } from '../../controllers/neighbour-controllers';
 function describe(args: Record<string, unknown>): string {
   return JSON.stringify(
     args,
-    (_key, value: unknown) =>
-      value && typeof value === 'object' && 'rawValue' in value
+    (_key, value: unknown) => {
+      if (value instanceof Uint8Array) return `${value.length} bytes`;
+      return value && typeof value === 'object' && 'rawValue' in value
         ? (value as { rawValue: string }).rawValue
-        : value,
+        : value;
+    },
     1,
   );
 }
@@ -37,6 +37,7 @@ export function PlaceholderScreen({
     <div
       data-testid="placeholder-screen"
       data-screen={name}
+      data-built="false"
       style={{
         position: 'absolute',
         inset: 0,
@@ -50,6 +51,9 @@ export function PlaceholderScreen({
       }}
     >
       <div style={{ fontSize: sp(20), fontWeight: 700 }}>{name}</div>
+      <div data-testid="placeholder-not-built" style={{ fontSize: sp(13), color: '#666' }}>
+        Not built yet
+      </div>
       {Object.keys(args).length > 0 && (
         <pre data-testid="placeholder-args" style={{ fontSize: sp(12), whiteSpace: 'pre-wrap' }}>
           {describe(args)}
@@ -96,21 +100,7 @@ function PagePlaceholder({ name }: { name: string }) {
   );
 }
 
-export function HomeScreen() {
-  // The processing session lives for the whole run: results of pushed messages wait for it.
-  useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
-  return <PagePlaceholder name="HomeScreen" />;
-}
 export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
-
-export function NewPhotosScreen(props: {
-  fromScan: boolean;
-  fromScanMenu: boolean;
-  animateMode: boolean;
-  feature?: Feature;
-}) {
-  return <PlaceholderScreen name="NewPhotosScreen" args={{ ...props }} />;
-}
 
 export function ScanScreen() {
   useEffect(() => {
@@ -131,8 +121,6 @@ export const OnboardingScreen = () => (
   </PlaceholderScreen>
 );
 
-export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
-
 export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
   return (
     <PlaceholderScreen
@@ -149,4 +137,11 @@ export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory:
       args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
     />
   );
+}
+
+/** A screen of later work opened by route name: it shows its name and arguments. */
+export function NotBuiltScreen({ name, args }: { name: string; args: unknown }) {
+  const shown =
+    args && typeof args === 'object' ? (args as Record<string, unknown>) : { argument: args };
+  return <PlaceholderScreen name={name} args={shown} />;
 }

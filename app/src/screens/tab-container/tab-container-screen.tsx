@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { Feature } from '../../constants/features';
 import { tr } from '../../frame/localization';
 import { appNavigator } from '../../frame/mount';
 import { useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { r, sp, w } from '../../frame/screen-units';
-import { HiveService } from '../../services/hive/hive-service';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
 import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
@@ -14,13 +13,11 @@ import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { CustomBottomMenu } from '../../views/custom-bottom-menu';
+import { useDetailsVersion } from '../../views/use-details-version';
 import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
-import {
-  HistoryScreen,
-  HomeScreen,
-  NewPhotosScreen,
-  ScanScreen,
-} from '../placeholders/placeholder-screens';
+import { HomeScreen } from '../home-screen/home-screen';
+import { NewPhotosScreen } from '../new-photos-screen/new-photos-screen';
+import { HistoryScreen, ScanScreen } from '../placeholders/placeholder-screens';
 import { HistoryListItem, NewHistoryListItem } from '../placeholders/history-list-items';
 import { TabContainerController } from './tab-container-controller';
 import { appTabContainerDeps, showStagingMarker } from './tab-container-services';
@@ -42,19 +39,6 @@ export function getTabContainerController(): TabContainerController {
     console.warn('[tabs] controller lookup failed', error);
   }
   return Get.put(new TabContainerController(appTabContainerDeps(views)), { permanent: true });
-}
-
-/** Rebuilds its reader whenever the local store's details box changes (the blue dot). */
-function useDetailsVersion(): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    try {
-      return HiveService.instance.newDetailsBox.watch(() => setVersion((v) => v + 1));
-    } catch {
-      return undefined;
-    }
-  }, []);
-  return version;
 }
 
 const tapStyle: CSSProperties = {
