@@ -37,7 +37,7 @@ test.describe('home tab container', () => {
     await page.getByTestId('tab-history').click();
     await expect(container(page)).toHaveAttribute('data-active-page', 'history');
     await expect(page.locator('[data-screen="HistoryScreen"]')).toBeVisible();
-    await expect(page.locator('[data-screen="HomeScreen"]')).toBeHidden();
+    await expect(page.getByTestId('classic-home')).toBeHidden();
     await expect(page.getByTestId('app-bar-title')).toHaveText('History');
     await page.getByTestId('tab-home').click();
     await expect(container(page)).toHaveAttribute('data-active-page', 'home');

@@ -298,10 +298,9 @@ const PhotoGrid = observer(function PhotoGrid({
           style={square}
           onClick={() => picker.onPhotoTap(photo)}
         >
-          <MemoryImage
-            bytes={photo.thumbnail}
-            style={{ ...inner(), width: 'auto', height: 'auto' }}
-          />
+          <span style={inner()}>
+            <MemoryImage bytes={photo.thumbnail} style={{ width: '100%', height: '100%' }} />
+          </span>
         </button>
       ))}
       {loading && (
