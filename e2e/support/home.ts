@@ -2,12 +2,24 @@ import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { BackendProcess } from './backend';
 
+export interface OpenHomeOptions {
+  /**
+   * Leave the notification permission unanswered: home then offers its permission popup a
+   * second after it shows. Granted by default, so the popup stays out of tests of other things.
+   */
+  askNotifications?: boolean;
+  /** Leave the one-time AI-avatar promotion open when the configuration shows it. */
+  keepPromotion?: boolean;
+}
+
 /** Runs a first start with this configuration, finishes the onboarding stand-in, lands on "/home". */
 export async function openHome(
   page: Page,
   backend: BackendProcess,
   payload: Record<string, string>,
+  { askNotifications = false, keepPromotion = false }: OpenHomeOptions = {},
 ): Promise<void> {
+  if (!askNotifications) await page.context().grantPermissions(['notifications']);
   await backend.admin('/gateway/config-payload', { payload });
   await page.goto('/');
   await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
@@ -16,4 +28,9 @@ export async function openHome(
   // The replaced routes have finished leaving.
   await expect(page.locator('[data-route-entry]')).toHaveCount(1);
   await page.waitForTimeout(350);
+  const promotion = page.getByTestId('try-ai-avatar-popup');
+  if (!keepPromotion && (await promotion.isVisible())) {
+    await promotion.getByTestId('popup-close').click();
+    await expect(promotion).toHaveCount(0);
+  }
 }
