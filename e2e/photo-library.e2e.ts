@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PhotoLibraryPort } from '@velmora/platform/photo-library';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { test, expect } from './support/test';
 
@@ -45,22 +46,42 @@ test.describe('device photo library in the browser', () => {
     await expect.poll(() => listedSizes(page)).toEqual(['150x300', '150x75']);
   });
 
-  test('with the face filter on and no face detector in the browser, nothing is suggested', async ({
+  test('the suggested tab keeps the photos with a face and drops the others, also after a reload', async ({
     page,
   }) => {
     await page.goto('/__fixtures/photo-library/?faces');
-    await page.getByLabel('Add photos').setInputFiles(await png('plain.png', 200, 200, '#30a030'));
-    const libraryCount = () =>
-      page.evaluate(async () => {
-        const { photoLibrary } = window as unknown as { photoLibrary: PhotoLibraryPort };
-        const albums = await photoLibrary.albums({ type: 'image', onlyAll: true, orders: [] });
-        return albums[0]?.assetCount ?? 0;
-      });
-    await expect.poll(libraryCount).toBe(1);
+    await expect(page.getByTestId('state')).toHaveText('ready');
+    const photo = (name: string) => ({
+      name: `${name}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(
+        new URL(`./fixtures/face-detection/photos/${name}.jpg`, import.meta.url),
+      ),
+    });
+    // One pick, as a user adds several photos at once; the library's change notice brings them in.
+    await page
+      .getByLabel('Add photos')
+      .setInputFiles([
+        photo('group'),
+        photo('landscape'),
+        photo('portrait'),
+        await png('plain.png', 200, 200, '#30a030'),
+      ]);
+    // 150-px-wide thumbnails of the portrait (480 x 640) and the group (800 x 563); the four
+    // were added within one second, so their order among themselves is not fixed.
+    const suggested = async () => (await listedSizes(page)).sort();
+    await expect.poll(suggested).toEqual(['150x105', '150x200']);
+    await expect(page.getByTestId('count')).toHaveText('2');
+
+    // After a reload the first walk over the stored library checks every photo afresh.
     await page.reload();
     await expect(page.getByTestId('state')).toHaveText('ready');
-    expect(await libraryCount()).toBe(1);
-    await expect(page.getByTestId('count')).toHaveText('0');
-    await expect(page.getByRole('list', { name: 'Photos' }).locator('li')).toHaveCount(0);
+    await expect.poll(suggested).toEqual(['150x105', '150x200']);
+    const libraryCount = await page.evaluate(async () => {
+      const { photoLibrary } = window as unknown as { photoLibrary: PhotoLibraryPort };
+      const albums = await photoLibrary.albums({ type: 'image', onlyAll: true, orders: [] });
+      return albums[0]?.assetCount ?? 0;
+    });
+    expect(libraryCount).toBe(4);
   });
 });

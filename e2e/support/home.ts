@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { BackendProcess } from './backend';
+import { route, skipSurvey, surveyOn } from './onboarding';
 
 export interface OpenHomeOptions {
   /**
@@ -12,7 +13,10 @@ export interface OpenHomeOptions {
   keepPromotion?: boolean;
 }
 
-/** Runs a first start with this configuration, finishes the onboarding stand-in, lands on "/home". */
+/**
+ * Runs a first start with this configuration and the survey onboarding (unless the payload
+ * configures the onboarding itself), skips it and lands on "/home".
+ */
 export async function openHome(
   page: Page,
   backend: BackendProcess,
@@ -20,10 +24,12 @@ export async function openHome(
   { askNotifications = false, keepPromotion = false }: OpenHomeOptions = {},
 ): Promise<void> {
   if (!askNotifications) await page.context().grantPermissions(['notifications']);
-  await backend.admin('/gateway/config-payload', { payload });
+  await backend.admin('/gateway/config-payload', {
+    payload: { new_onboarding_parameters: surveyOn, ...payload },
+  });
   await page.goto('/');
-  await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
+  await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+  await skipSurvey(page);
   await expect(page.getByTestId('tab-container')).toBeVisible();
   // The replaced routes have finished leaving.
   await expect(page.locator('[data-route-entry]')).toHaveCount(1);

@@ -205,7 +205,8 @@ describe('face filter', () => {
     {
       name: 'a slow detection',
       deps: { detectFace: () => new Promise<boolean>(() => {}) },
-      endpoints: ['check_face_for_thumbnail'],
+      // The walk's limit runs out first, then the detection's own one.
+      endpoints: ['check_face_for_new_thumbnail', 'check_face_for_thumbnail'],
     },
     {
       name: 'a detector that cannot run',
@@ -217,13 +218,22 @@ describe('face filter', () => {
     await first.controller.getPhotos({ initial: true });
     expect(first.controller.photos).toEqual([]);
     expect(first.cache.values.size).toBe(0);
-    expect(timeouts(first.events).map(([endpoint]) => endpoint)).toEqual(
-      expect.arrayContaining(endpoints),
+    await vi.waitFor(() =>
+      expect(timeouts(first.events).map(([endpoint]) => endpoint)).toEqual(endpoints),
     );
     const later = setup({ count: 1, faces: ['p0'] });
     later.cache.values = first.cache.values;
     await later.controller.getPhotos({ initial: true });
     expect(ids(later.controller)).toEqual(['p0']);
+  });
+
+  it('a slow face check of a photo added later logs only the detection limit', async () => {
+    const { controller, events, cache } = setup({
+      deps: { detectFace: () => new Promise<boolean>(() => {}) },
+    });
+    await expect(controller.checkForFace('late', new Uint8Array([1]))).resolves.toBe(false);
+    expect(timeouts(events)).toEqual([['check_face_for_thumbnail', 30]]);
+    expect(cache.values.size).toBe(0);
   });
 
   it('passes over a photo whose thumbnail is late or fails, and logs the late one', async () => {

@@ -253,8 +253,8 @@ export class NewGalleryController {
     if (!(asset.width > 0) || !(asset.height > 0)) return null;
     const height = Math.trunc((asset.height / asset.width) * thumbnailWidth);
     try {
-      const request = this.deps.library().thumbnail(asset.id, thumbnailWidth, height);
-      if (!limited) return await request;
+      const request = () => this.deps.library().thumbnail(asset.id, thumbnailWidth, height);
+      if (!limited) return await request();
       const bytes = await this.withinLimit(request);
       if (bytes === timedOut) {
         this.logTimeout('get_photo_thumbnail');
@@ -276,7 +276,7 @@ export class NewGalleryController {
     if (cache.isProcessedBefore(id)) return cache.hasFace(id);
     let found: boolean | typeof timedOut;
     try {
-      found = await this.withinLimit(this.deps.detectFace(bytes));
+      found = await this.withinLimit(() => this.deps.detectFace(bytes));
     } catch {
       return false;
     }
@@ -422,7 +422,7 @@ export class NewGalleryController {
   }
 
   private async faceWithinLimit(id: string, bytes: Uint8Array): Promise<boolean> {
-    const found = await this.withinLimit(this.checkForFace(id, bytes));
+    const found = await this.withinLimit(() => this.checkForFace(id, bytes));
     if (found !== timedOut) return found;
     this.logTimeout('check_face_for_new_thumbnail');
     return false;
@@ -443,12 +443,16 @@ export class NewGalleryController {
     }
   }
 
-  private withinLimit<T>(work: Promise<T>): Promise<T | typeof timedOut> {
+  /**
+   * The limit starts before the work, so a limit around a call that has a limit of its own
+   * runs out first and is the one logged.
+   */
+  private withinLimit<T>(work: () => Promise<T>): Promise<T | typeof timedOut> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<typeof timedOut>((resolve) => {
       timer = setTimeout(() => resolve(timedOut), this.deps.limitMs);
     });
-    return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+    return Promise.race([work(), limit]).finally(() => clearTimeout(timer));
   }
 
   private logTimeout(endpoint: string): void {

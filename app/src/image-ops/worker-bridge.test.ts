@@ -29,6 +29,10 @@ class FakeWorker extends EventTarget {
     setTimeout(() => {
       this.running--;
       if (this.terminated || !this.loads) return;
+      if (message.request === crashingRequest) {
+        this.dispatchEvent(Object.assign(new Event('error'), { message: 'out of memory' }));
+        return;
+      }
       this.reply({
         id: message.id,
         ok: message.request >= 0,
@@ -47,13 +51,16 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** A request the stand-in worker dies on, after its script has run. */
+const crashingRequest = 99;
+
 let reported: unknown[];
 const handler = async (n: number) => ({ result: n * 10 });
 
-function bridge(options: { loads?: boolean; throws?: boolean } = {}) {
+function bridge(options: { loads?: boolean; throws?: boolean; idleMs?: number | null } = {}) {
   return new WorkerBridge<number, number>({
     name: 'test',
-    idleMs: 1000,
+    idleMs: options.idleMs === undefined ? 1000 : options.idleMs,
     createWorker: () => {
       if (options.throws) throw new ReferenceError('Worker is not defined');
       return new FakeWorker(20, options.loads ?? true) as unknown as Worker;
@@ -109,6 +116,18 @@ describe('WorkerBridge', () => {
     expect(FakeWorker.made).toHaveLength(2);
   });
 
+  it('keeps a worker without an idle time for good', async () => {
+    const b = bridge({ idleMs: null });
+    const first = b.run(signal(), 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(first).resolves.toBe(2);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    const second = b.run(signal(), 2);
+    await vi.advanceTimersByTimeAsync(30);
+    await expect(second).resolves.toBe(4);
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
   it('a job aborted before it starts never reaches the worker', async () => {
     const b = bridge();
     const controller = new AbortController();
@@ -134,6 +153,19 @@ describe('WorkerBridge', () => {
     const next = b.run(signal(), 3);
     await vi.advanceTimersByTimeAsync(30);
     await expect(next).resolves.toBe(6);
+  });
+
+  it('a worker that dies mid-job fails that job; the next one gets a fresh worker', async () => {
+    const b = bridge();
+    const crashed = b.run(signal(), crashingRequest).catch((e: unknown) => e);
+    const next = b.run(signal(), 4);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await crashed).toMatchObject({ name: 'ImageJobError', message: 'out of memory' });
+    await expect(next).resolves.toBe(8);
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    // A crash is no failed start: the work stays off the main thread.
+    expect(reported).toEqual([]);
   });
 
   it.each([

@@ -26,8 +26,8 @@ export interface WorkerBridgeOptions<Req, Res> {
   createWorker: () => Worker;
   /** The same work on this thread, loaded only when the worker cannot start. */
   loadFallback: () => Promise<JobHandler<Req, Res>>;
-  /** A worker with nothing to do is ended after this long. */
-  idleMs?: number;
+  /** A worker with nothing to do is ended after this long; null keeps it for the page's life. */
+  idleMs?: number | null;
   name: string;
 }
 
@@ -43,10 +43,10 @@ export class WorkerBridge<Req, Res> {
   private queue: Promise<unknown> = Promise.resolve();
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly idleMs: number;
+  private readonly idleMs: number | null;
 
   constructor(private readonly options: WorkerBridgeOptions<Req, Res>) {
-    this.idleMs = options.idleMs ?? 4000;
+    this.idleMs = options.idleMs === undefined ? 4000 : options.idleMs;
   }
 
   run(signal: AbortSignal, request: Req, transfer: Transferable[] = []): Promise<Res> {
@@ -159,7 +159,7 @@ export class WorkerBridge<Req, Res> {
 
   private armIdle(): void {
     this.clearIdle();
-    if (!this.worker) return;
+    if (!this.worker || this.idleMs === null) return;
     this.idleTimer = setTimeout(() => this.dispose(), this.idleMs);
   }
 

@@ -1,20 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { AndroidFaceDetection } from './android';
-import type { FaceDetectionPort } from './definitions';
+import type { FaceDetectionEngine, FaceDetectionPort } from './definitions';
 import { WebFaceDetection } from './web';
 
 export * from './definitions';
 export { FakeFaceDetection } from './fake';
 export { WebFaceDetection } from './web';
 
-function create(): FaceDetectionPort {
+let engine: FaceDetectionEngine | null = null;
+
+function create(): WebFaceDetection {
   if (Capacitor.getPlatform() === 'android') {
-    return new AndroidFaceDetection() satisfies FaceDetectionPort;
+    return new AndroidFaceDetection(engine) satisfies FaceDetectionPort;
   }
-  return new WebFaceDetection() satisfies FaceDetectionPort;
+  return new WebFaceDetection(engine) satisfies FaceDetectionPort;
 }
 
-let instance: FaceDetectionPort | null = null;
+/** The detector every platform runs: the app's face-detection worker. */
+export function provideFaceDetectionEngine(next: FaceDetectionEngine): void {
+  engine = next;
+  instance?.useEngine(next);
+}
+
+let instance: WebFaceDetection | null = null;
 
 export function faceDetection(): FaceDetectionPort {
   return (instance ??= create());

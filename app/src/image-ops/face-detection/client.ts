@@ -1,0 +1,33 @@
+import type { FaceDetectionEngine, FaceDetectorOptions } from '@velmora/platform/face-detection';
+import { WorkerBridge } from '../worker-bridge';
+import type { FaceDetectionReply, FaceDetectionRequest } from './shared';
+
+const bridge = new WorkerBridge<FaceDetectionRequest, FaceDetectionReply>({
+  name: 'face-detection',
+  // The worker keeps its loaded model for the next photo.
+  idleMs: null,
+  createWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  loadFallback: () => import('./worker').then((m) => m.handle),
+});
+
+/** Faces of an encoded image in its own pixels; null when the bytes are no decodable image. */
+export function detectFacesInImage(
+  signal: AbortSignal,
+  bytes: Uint8Array,
+  options: Pick<FaceDetectorOptions, 'minFaceSize' | 'performanceMode'>,
+): Promise<FaceDetectionReply> {
+  const copy = bytes.slice().buffer;
+  return bridge.run(
+    signal,
+    { bytes: copy, minFaceSize: options.minFaceSize, mode: options.performanceMode },
+    [copy],
+  );
+}
+
+/** The face-detection port's detector on every platform. */
+export const faceDetectionEngine: FaceDetectionEngine = {
+  async detect(signal, image, options) {
+    const faces = await detectFacesInImage(signal, image, options);
+    return faces && faces.map((boundingBox) => ({ boundingBox }));
+  },
+};
