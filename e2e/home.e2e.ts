@@ -48,17 +48,12 @@ async function heroVideo(page: Page) {
 }
 
 test.describe('home', () => {
-  test.beforeEach(async ({ context }) => {
-    // The notification-permission popup is tested with the start steps.
-    await context.grantPermissions(['notifications']);
-  });
-
   test('a returning user gets the new-style home; a feature shows its tips once, then the picker', async ({
     page,
     backend,
   }) => {
     // First start with the built-in configuration: AI avatars are on, the promotion shows once.
-    await openHome(page, backend, {});
+    await openHome(page, backend, {}, { keepPromotion: true });
     const promotion = page.getByTestId('try-ai-avatar-popup');
     await expect(promotion).toBeVisible();
     await expect(promotion.getByTestId('popup-title')).toHaveText('Meet your AI avatars');
@@ -121,6 +116,7 @@ test.describe('home', () => {
     await allowPhotos(page);
     await page.getByTestId('picker-back').click();
     await expect(route(page)).toHaveAttribute('data-route', '/home');
+    await expect(page.locator('[data-route-entry="/photos"]')).toHaveCount(0);
 
     // The second time goes straight to the picker.
     await hero.click({ position: { x: 180, y: 200 } });
@@ -256,7 +252,6 @@ test.describe('home', () => {
     backend,
   }) => {
     await openHome(page, backend, { use_new_style: 'home_button' });
-    await page.getByTestId('popup-close').click();
     const animate = page.getByTestId('feature-row').locator('[data-feature="animate"]');
     await animate.click();
     const sheet = page.getByTestId('animate-selector');
@@ -320,5 +315,32 @@ test.describe('home', () => {
       'candle-curious_2',
       'candle-drunk_5',
     ]);
+  });
+
+  test('an opened pack-ready push asks with its popup; "lets go" opens the pack screen, still to come', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, {});
+    type Tokens = { tokens: string[]; connections: Record<string, number> };
+    await expect
+      .poll(async () => (await backend.adminGet<Tokens>('/push/tokens')).tokens.length)
+      .toBeGreaterThan(0);
+    const { tokens } = await backend.adminGet<Tokens>('/push/tokens');
+    await backend.admin('/push/send', {
+      token: tokens[0],
+      kind: 'opened',
+      provider: 'onesignal',
+      data: { name: 'ai_avatar_result', id: 'p-7' },
+    });
+    const popup = page.getByTestId('dreambooth-result-ready-popup');
+    await expect(popup).toBeVisible({ timeout: 15_000 });
+    await expect(popup.getByTestId('popup-title')).toHaveText('Your AI avatars are ready!');
+    await screenshot(page, 'avatar-pack-ready-popup');
+    await popup.getByTestId('dreambooth-result-ready-go').click();
+    await expect(page.getByTestId('tab-container')).toHaveAttribute('data-active-page', 'history');
+    await expect(route(page)).toHaveAttribute('data-route', '/DreamboothProcessResult');
+    await expect(page.getByTestId('placeholder-not-built')).toBeVisible();
+    await expect(page.getByTestId('placeholder-args')).toContainText('"processId": "p-7"');
   });
 });

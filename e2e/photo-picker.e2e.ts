@@ -7,6 +7,7 @@ import { openHome } from './support/home';
 import { test, expect } from './support/test';
 
 const photos = new URL('../app/assets-src/photos/', import.meta.url);
+const facePhotos = new URL('./fixtures/face-detection/photos/', import.meta.url);
 const photo = (name: string) => ({
   name,
   mimeType: 'image/jpeg',
@@ -71,16 +72,11 @@ async function events(backend: BackendProcess, names: string[], count: number) {
 }
 
 test.describe('photo picker', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.grantPermissions(['notifications']);
-  });
-
   test('photos added to the library show in the tab; files that are no photos are refused with a message', async ({
     page,
     backend,
   }) => {
     await openHome(page, backend, { show_all_photos_in_suggested_tab: 'true' });
-    await page.getByTestId('popup-close').click();
     await openFromScanMenu(page);
     await expect(page.getByTestId('picker-tile-all_photos')).toHaveAttribute(
       'aria-pressed',
@@ -125,6 +121,50 @@ test.describe('photo picker', () => {
       { name: 'gallery_open', page: 'app', source: 'scan_menu' },
       { name: 'photo_select', page: 'scan_menu_gallery', section: 'faces' },
       { name: 'gallery_open', page: 'app', source: 'scan_menu' },
+    ]);
+  });
+
+  test('suggested keeps the library photos with faces; a tap hands the photo on with the feature', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, { use_new_style: 'button', feature_tips_active: 'false' });
+    const cards = page.getByTestId('classic-home').getByTestId('category-card');
+    await cards.filter({ hasText: 'Colorize' }).click();
+    await expect(route(page)).toHaveAttribute('data-route', '/photos');
+    await allowPhotos(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('need-permission-continue').click();
+    const file = (name: string) => ({
+      name,
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(new URL(name, facePhotos)),
+    });
+    await (
+      await chooser
+    ).setFiles([
+      file('group.jpg'),
+      file('landscape.jpg'),
+      photo('coffee.jpg'),
+      file('portrait.jpg'),
+    ]);
+    // The face detector keeps the group and the portrait, not the landscape nor the cup.
+    await expect(grid(page)).toHaveCount(2, { timeout: 20_000 });
+    const shown = await grid(page).evaluateAll((cells) =>
+      cells.map((c) => {
+        const img = c.querySelector('img')!;
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }),
+    );
+    expect(shown.sort()).toEqual(['150x105', '150x200']);
+    await page.screenshot({ path: 'test-results/screens/picker-suggested.png' });
+
+    const id = await grid(page).first().getAttribute('data-asset-id');
+    await grid(page).first().click();
+    await expect(route(page)).toHaveAttribute('data-route', '/ProcessDetailScreen');
+    await expect(page.getByTestId('placeholder-args')).toContainText(`"assetId": "${id}"`);
+    expect(await events(backend, ['photo_select'], 1)).toEqual([
+      { name: 'photo_select', page: 'feature_gallery', feature: 'colorize', section: 'faces' },
     ]);
   });
 

@@ -91,7 +91,6 @@ export function ScanScreen() {
   return <PlaceholderScreen name="ScanScreen" />;
 }
 
-
 export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
   return (
     <PlaceholderScreen
