@@ -150,9 +150,9 @@ export function connectPhotosScreenReset(reset: (registry: DependencyRegistry) =
   resetPicker = reset;
 }
 
+/** Without the picker's module loaded no picker exists, and a new one starts on its first tab. */
 function photosScreenReset(registry: DependencyRegistry): void {
-  if (!resetPicker) throw new Error('the photo picker is not connected to the session');
-  resetPicker(registry);
+  resetPicker?.(registry);
 }
 
 /** Analytics page of a first process, from where the photo came from. */
@@ -559,7 +559,7 @@ export class ProcessSessionController {
 
   /** Puts the photo picker back on its first tab (registering a picker when none is). */
   resetPhotosScreenCategory(): void {
-    // A picker that cannot be reset must not keep the result from opening.
+    // A picker that fails to reset must not keep the result from opening.
     try {
       photosScreenReset(this.deps.registry);
     } catch (error) {
