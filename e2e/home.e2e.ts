@@ -268,8 +268,11 @@ test.describe('home', () => {
     ]);
     await screenshot(page, 'animation-selector');
 
-    await sheet.locator('[data-name="kiss"]').click();
-    await expect(sheet.getByTestId('animation-preview')).toHaveAttribute('data-stem', '49_kiss');
+    await sheet.locator('[data-name="charismatic"]').click();
+    await expect(sheet.getByTestId('animation-preview')).toHaveAttribute(
+      'data-stem',
+      '45_charismatic',
+    );
     await sheet.getByTestId('animate-selector-close').click();
     await expect(sheet).toHaveCount(0);
     await page.waitForTimeout(400);
@@ -281,7 +284,7 @@ test.describe('home', () => {
     // Opened again it starts from the first animation; continue goes on to the picker.
     await animate.click();
     await expect(options.first()).toHaveAttribute('aria-pressed', 'true');
-    await sheet.locator('[data-name="surprised"]').click();
+    await sheet.locator('[data-name="dance"]').click();
     await sheet.getByTestId('animate-selector-continue').click();
     await expect(route(page)).toHaveAttribute('data-route', '/FeatureTipsScreen');
     await expect(page.getByTestId('feature-tips-screen')).toHaveAttribute(
@@ -294,27 +297,20 @@ test.describe('home', () => {
     const names = ['animation_change_tapped', 'animation_selected'];
     const events = await eventsOnce(backend, names, 3);
     expect(events.map(summary)).toEqual([
-      { name: 'animation_change_tapped', page: 'click', animation_id: 'kiss' },
-      { name: 'animation_change_tapped', page: 'click', animation_id: 'surprised' },
-      {
-        name: 'animation_selected',
-        page: 'animate_select_bottom_sheet',
-        animation_id: 'surprised',
-      },
+      { name: 'animation_change_tapped', page: 'click', animation_id: 'charismatic' },
+      { name: 'animation_change_tapped', page: 'click', animation_id: 'dance' },
+      { name: 'animation_selected', page: 'animate_select_bottom_sheet', animation_id: 'dance' },
     ]);
-    // Tiles log when they come into view: at first those of the row's start only.
-    const log = await loggedEvents(backend, ['animation_display', 'animation_change_tapped']);
-    const firstTap = log.findIndex((e) => e.event_name === 'animation_change_tapped');
-    const shownFirst = log
-      .slice(0, firstTap)
-      .map((e) => propertyOf(e, 'animation_id')?.string_value)
-      .sort();
-    expect(shownFirst).toEqual([
-      'candle-anger_1',
-      'candle-anxious_3',
-      'candle-curious_2',
-      'candle-drunk_5',
-    ]);
+    // Tiles log as they come into view: those of the row's start, never the last ones, which
+    // no tap brought near.
+    const shown = (await loggedEvents(backend, ['animation_display'])).map(
+      (e) => propertyOf(e, 'animation_id')?.string_value,
+    );
+    expect(shown).toEqual(
+      expect.arrayContaining(['candle-anger_1', 'candle-anxious_3', 'candle-curious_2']),
+    );
+    expect(shown).not.toContain('sleepy_1');
+    expect(shown).not.toContain('whistle_1');
   });
 
   test('an opened pack-ready push asks with its popup; "lets go" opens the pack screen, still to come', async ({

@@ -16,7 +16,11 @@ const tabEvents = [
   'popup_dismiss',
 ];
 
-const loggedTabEvents = (backend: BackendProcess) => loggedEvents(backend, tabEvents);
+// The new-style home's one-time AI-avatar promotion is a popup of the home, not of the tabs.
+const loggedTabEvents = async (backend: BackendProcess) =>
+  (await loggedEvents(backend, tabEvents)).filter(
+    (e) => propertyOf(e, 'source')?.string_value !== 'avatar_promotion_popup',
+  );
 
 const container = (page: Page) => page.getByTestId('tab-container');
 
