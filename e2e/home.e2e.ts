@@ -313,7 +313,7 @@ test.describe('home', () => {
     expect(shown).not.toContain('whistle_1');
   });
 
-  test('an opened pack-ready push asks with its popup; "lets go" opens the pack screen, still to come', async ({
+  test('an opened pack-ready push asks with its popup; "lets go" goes to the history, still to come', async ({
     page,
     backend,
   }) => {
@@ -335,8 +335,10 @@ test.describe('home', () => {
     await screenshot(page, 'avatar-pack-ready-popup');
     await popup.getByTestId('dreambooth-result-ready-go').click();
     await expect(page.getByTestId('tab-container')).toHaveAttribute('data-active-page', 'history');
-    await expect(route(page)).toHaveAttribute('data-route', '/DreamboothProcessResult');
+    await expect(route(page)).toHaveAttribute('data-route', '/NewHistoryScreen');
     await expect(page.getByTestId('placeholder-not-built')).toBeVisible();
-    await expect(page.getByTestId('placeholder-args')).toContainText('"processId": "p-7"');
+    await expect(page.getByTestId('placeholder-args')).toContainText(
+      '"openAvatarProcessById": "p-7"',
+    );
   });
 });

@@ -4,6 +4,10 @@ import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
+import type { ImageData } from './models/image-data';
+import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
+import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
+import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 
 export const initialRoute = '/';
@@ -68,6 +72,23 @@ const ProcessingScreen = lazyScreen(
 );
 const ResultScreen = lazyScreen(async () => (await placeholders()).ResultScreen);
 const AnimationResultScreen = lazyScreen(async () => (await placeholders()).AnimationResultScreen);
+const AnimateImageScreen = lazyScreen(async () => (await placeholders()).AnimateImageScreen);
+const dreambooth = {
+  welcome: () => import('./screens/dreambooth/dreambooth-welcome-screen'),
+  flow: () => import('./screens/dreambooth/dreambooth-flow-screen'),
+  started: () => import('./screens/dreambooth/dreambooth-process-started'),
+  result: () => import('./screens/dreambooth/dreambooth-process-result'),
+};
+const DreamboothWelcomeScreen = lazyScreen(
+  async () => (await dreambooth.welcome()).DreamboothWelcomeScreen,
+);
+const DreamboothFlowScreen = lazyScreen(async () => (await dreambooth.flow()).DreamboothFlowScreen);
+const DreamboothProcessStarted = lazyScreen(
+  async () => (await dreambooth.started()).DreamboothProcessStarted,
+);
+const DreamboothProcessResult = lazyScreen(
+  async () => (await dreambooth.result()).DreamboothProcessResult,
+);
 
 /** The screens the processing session and a tapped push open by name. */
 export const sessionRoutes: RouteTable = {
@@ -84,15 +105,12 @@ export const sessionRoutes: RouteTable = {
   },
 };
 
-/** Screens of later work that the picker and the home open by name; placeholders until built. */
+/** Screens of later work that the picker and the history open by name; placeholders until built. */
 const notBuiltRoutes: RouteTable = Object.fromEntries(
-  [
-    'CreateScreen',
-    'ProcessDetailScreen',
-    'AnimateImageScreen',
-    'DreamboothWelcomeScreen',
-    'DreamboothProcessResult',
-  ].map((name) => [`/${name}`, { build: (args) => <NotBuiltScreen name={name} args={args} /> }]),
+  ['CreateScreen', 'ProcessDetailScreen', 'NewHistoryScreen'].map((name) => [
+    `/${name}`,
+    { build: (args) => <NotBuiltScreen name={name} args={args} /> },
+  ]),
 );
 
 /** The picker and the tips the home opens by name, with their arguments. */
@@ -102,6 +120,29 @@ const homeRoutes: RouteTable = {
   },
   '/FeatureTipsScreen': {
     build: (args) => <FeatureTipsScreen feature={(args as { feature: Feature }).feature} />,
+  },
+};
+
+/** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
+export const dreamboothRoutes: RouteTable = {
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen
+        source={(args as { source?: DreamboothWelcomeSource } | undefined)?.source ?? 'home_page'}
+      />
+    ),
+  },
+  '/DreamboothFlowScreen': { build: () => <DreamboothFlowScreen /> },
+  '/DreamboothProcessStarted': {
+    build: (args) => <DreamboothProcessStarted {...(args as DreamboothProcessStartedProps)} />,
+  },
+  '/DreamboothProcessResult': {
+    build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
+  },
+  '/AnimateImageScreen': {
+    build: (args) => (
+      <AnimateImageScreen {...(args as { bytes?: Uint8Array; imageData?: ImageData })} />
+    ),
   },
 };
 
@@ -118,6 +159,7 @@ export const appRoutes: RouteTable = {
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
   ...sessionRoutes,
+  ...dreamboothRoutes,
   ...homeRoutes,
   ...notBuiltRoutes,
 };

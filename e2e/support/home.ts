@@ -4,6 +4,8 @@ import type { BackendProcess } from './backend';
 import { route, skipSurvey, surveyOn } from './onboarding';
 
 export interface OpenHomeOptions {
+  /** The page that starts the app: the app itself, or a test page around it. */
+  path?: string;
   /**
    * Leave the notification permission unanswered: home then offers its permission popup a
    * second after it shows. Granted by default, so the popup stays out of tests of other things.
@@ -21,13 +23,13 @@ export async function openHome(
   page: Page,
   backend: BackendProcess,
   payload: Record<string, string>,
-  { askNotifications = false, keepPromotion = false }: OpenHomeOptions = {},
+  { path = '/', askNotifications = false, keepPromotion = false }: OpenHomeOptions = {},
 ): Promise<void> {
   if (!askNotifications) await page.context().grantPermissions(['notifications']);
   await backend.admin('/gateway/config-payload', {
     payload: { new_onboarding_parameters: surveyOn, ...payload },
   });
-  await page.goto('/');
+  await page.goto(path);
   await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
   await skipSurvey(page);
   await expect(page.getByTestId('tab-container')).toBeVisible();

@@ -52,9 +52,12 @@ export class NewHistoryController {
 
   onDeleteTap(): void {}
 
-  /** The pack screen is not built yet: its placeholder says so and shows the process id. */
+  /**
+   * Finding the pack in the history's list is the history's, not built yet: its placeholder
+   * says so and shows the pack asked for.
+   */
   openAvatarProcessByIdFromNotification(processId: string): void {
-    void appNavigator().push('/DreamboothProcessResult', { processId });
+    void appNavigator().push('/NewHistoryScreen', { openAvatarProcessById: processId });
   }
 }
 

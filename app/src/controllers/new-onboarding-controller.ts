@@ -15,7 +15,7 @@ export const nextEnableDelayMs = 1000;
  * The new-style onboarding: full-screen comparisons whose arrow appears once the user has moved
  * the divider or dismissed the hint pointing at it.
  */
-export class NewOnboardingController {
+export class NewOnboardingController<H extends HintBubble = HintBubble> {
   pageIndex = 0;
   arrowVisible = false;
   nextEnabled = false;
@@ -24,11 +24,12 @@ export class NewOnboardingController {
   private enableScheduled = false;
 
   constructor(
-    private readonly hint: HintBubble,
+    /** Owned here, not by the screen: a remounted screen must show the bubble this opens. */
+    readonly hint: H,
     private readonly deps: OnboardingDeps = appOnboardingDeps(),
   ) {
     this.pages = new FeaturePages('new_onboarding_', deps);
-    makeAutoObservable<this, 'hint' | 'deps' | 'enableScheduled'>(
+    makeAutoObservable<this, 'deps' | 'enableScheduled'>(
       this,
       { hint: false, deps: false, pages: false, enableScheduled: false },
       { autoBind: true },

@@ -31,9 +31,9 @@ import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
-import { downscaleImage, prepareUpload } from '../image-ops/downscale/client';
+import { compressImage, downscaleImage, prepareUpload } from '../image-ops/downscale/client';
 import { faceDetectionEngine } from '../image-ops/face-detection/client';
-import type { FaceFraction } from '../image-ops/downscale/shared';
+import type { CompressOptions, FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
 
@@ -261,6 +261,17 @@ export class ImageHelper {
     return prepareUpload(signal, bytes, maxSide, face ?? null);
   }
 
+  /**
+   * A JPEG of the image in a worker: upright, without metadata, scaled down only to no less than
+   * the minimum size; null when the bytes are no image.
+   */
+  static compress(
+    bytes: Uint8Array,
+    options: CompressOptions,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    return compressImage(noAbort, bytes, options);
+  }
+
   /** Decodes encoded bytes in a worker; null when they are not an image. */
   static decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
     return ImageHelper._work.decode(bytes);
@@ -347,7 +358,15 @@ export class ImageHelper {
   static async getFaceListDreambooth(path: string): Promise<DetectedFace[] | null> {
     try {
       if (!(await ImageHelper.files.exists(path))) return null;
-      const bytes = await ImageHelper.files.read(path);
+      return await ImageHelper.getFaceListDreamboothFromBytes(await ImageHelper.files.read(path));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The avatar detector's faces of selfie bytes in memory; null when detection fails. */
+  static async getFaceListDreamboothFromBytes(bytes: Uint8Array): Promise<DetectedFace[] | null> {
+    try {
       return await ImageHelper.faces.detectFaces(bytes, avatarFaceDetector);
     } catch {
       return null;

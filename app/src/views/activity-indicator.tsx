@@ -1,32 +1,34 @@
-import type { CSSProperties } from 'react';
+import { cssColor } from '../theme/app-colors';
+import type { Argb } from '../theme/app-colors';
 import './activity-indicator.css';
 
-/** A small spinning ring for things still loading. */
+/** A small spinning ring that stands in while something loads. */
 export function ActivityIndicator({
-  size = 20,
-  stroke = 2,
-  color = '#13141E',
-  style,
+  radius = 10,
+  color = 0xff757575,
+  stroke,
   testId = 'activity-indicator',
 }: {
-  size?: number;
+  radius?: number;
+  color?: Argb;
+  /** Ring width; a fifth of the radius (at least 2) when absent. */
   stroke?: number;
-  color?: string;
-  style?: CSSProperties;
   testId?: string;
 }) {
+  const side = radius * 2;
   return (
-    <div
-      className="vm-activity"
-      data-testid={testId}
+    <span
       role="progressbar"
+      aria-busy="true"
+      data-testid={testId}
+      className="velmora-activity"
       style={{
-        width: size,
-        height: size,
-        borderWidth: stroke,
-        borderColor: `${color}33`,
-        borderTopColor: color,
-        ...style,
+        display: 'inline-block',
+        width: side,
+        height: side,
+        borderWidth: stroke ?? Math.max(2, radius / 5),
+        borderColor: cssColor(color),
+        borderRightColor: 'transparent',
       }}
     />
   );

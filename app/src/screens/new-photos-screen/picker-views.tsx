@@ -305,7 +305,7 @@ const PhotoGrid = observer(function PhotoGrid({
       ))}
       {loading && (
         <div style={{ ...square, cursor: 'default' }}>
-          <CenteredActivityIndicator size={w(18)} />
+          <CenteredActivityIndicator radius={w(9)} />
         </div>
       )}
     </div>

@@ -193,8 +193,8 @@ export function PhotoPageOverlay({
 
 /** The new-style onboarding: full-screen comparisons, a hint and an arrow. */
 export const NewOnboardingScreen = observer(function NewOnboardingScreen() {
-  const [tooltip] = useState(() => new TooltipController());
-  const controller = useController(() => new NewOnboardingController(tooltip));
+  const controller = useController(() => new NewOnboardingController(new TooltipController()));
+  const tooltip = controller.hint;
   const [intro] = useState(() => AppConfigExtension.onboardingAnimationActive);
   const index = controller.pageIndex;
   const feature = controller.activeFeature;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
+import type { ImageData } from '../../models/image-data';
 import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
@@ -114,4 +115,12 @@ export function NotBuiltScreen({ name, args }: { name: string; args: unknown }) 
   const shown =
     args && typeof args === 'object' ? (args as Record<string, unknown>) : { argument: args };
   return <PlaceholderScreen name={name} args={shown} />;
+}
+
+/**
+ * The animate-image screen, opened with a photo's bytes (the AI-avatar result sheet, the
+ * picker) or a library photo (the picker).
+ */
+export function AnimateImageScreen(props: { bytes?: Uint8Array; imageData?: ImageData }) {
+  return <PlaceholderScreen name="AnimateImageScreen" args={{ ...props }} />;
 }

@@ -153,7 +153,7 @@ const PreviewBox = observer(function PreviewBox({
             justifyContent: 'center',
           }}
         >
-          <ActivityIndicator size={w(32)} stroke={1} />
+          <ActivityIndicator radius={w(16)} stroke={1} />
         </div>
       )}
       {playing && (

@@ -168,8 +168,8 @@ export function TryAIAvatarPopup({ close }: { close: Close }) {
         >
           <LoopingVideoView
             source={{ kind: 'asset', path: 'assets/images/photos/dreambooth/processing.mp4' }}
-            placeholder={<CenteredActivityIndicator size={w(20)} />}
-            fallback={<CenteredActivityIndicator size={w(20)} />}
+            placeholder={<CenteredActivityIndicator radius={w(10)} />}
+            fallback={<CenteredActivityIndicator radius={w(10)} />}
             testId="try-ai-avatar-video"
           />
         </div>
