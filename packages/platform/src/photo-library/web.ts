@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { PhotoLibraryState } from '../permissions/definitions';
+import { exceedsPhotoLimits, refusalFromHeader, type PhotoRefusal } from './intake';
 import {
   PhotoLibraryError,
   type PhotoAlbum,
@@ -51,6 +52,17 @@ export const canvasImageOps: WebPhotoImageOps = {
   },
 };
 
+/** A picked file the library did not keep, and why. */
+export interface RefusedPhoto {
+  readonly name: string;
+  readonly reason: PhotoRefusal;
+}
+
+export interface PhotoImport {
+  readonly added: PhotoAsset[];
+  readonly refused: RefusedPhoto[];
+}
+
 const storeName = 'photos';
 const allAlbumId = 'all';
 
@@ -74,15 +86,36 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   /** Keeps the picked images; files that do not decode as images are left out. */
   async addFiles(picked: readonly Blob[]): Promise<PhotoAsset[]> {
+    return (await this.importFiles(picked)).added;
+  }
+
+  /**
+   * Keeps the picked images and tells which files were left out: those that do not decode as
+   * images, and pictures too large to open (found from their header, before any decoding).
+   */
+  async importFiles(picked: readonly Blob[]): Promise<PhotoImport> {
     const db = await this.open();
     const oldCount = await db.count(storeName);
     const added: PhotoAsset[] = [];
+    const refused: RefusedPhoto[] = [];
     for (const file of picked) {
+      const name = file instanceof File ? file.name : '';
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const early = refusalFromHeader(bytes);
+      if (early) {
+        refused.push({ name, reason: early });
+        continue;
+      }
       let size: { width: number; height: number };
       try {
         size = await this.ops.size(file);
       } catch (e) {
         console.warn('[photo-library] not an image, left out', e);
+        refused.push({ name, reason: 'unreadable' });
+        continue;
+      }
+      if (exceedsPhotoLimits(size)) {
+        refused.push({ name, reason: 'tooLarge' });
         continue;
       }
       const record: WebPhotoRecord = {
@@ -90,7 +123,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
         ...size,
         addedAt: Date.now(),
         type: file.type || 'image/jpeg',
-        bytes: new Uint8Array(await file.arrayBuffer()),
+        bytes,
       };
       await db.put(storeName, record);
       added.push(assetOf(record));
@@ -105,7 +138,7 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
       };
       for (const listener of this.listeners) listener(change);
     }
-    return added;
+    return { added, refused };
   }
 
   async albums(query: PhotoAlbumQuery): Promise<PhotoAlbum[]> {
