@@ -59,7 +59,7 @@ const routes = (page: Page) => page.evaluate(() => window.__avatar.routes());
 
 /** A first start of the app (with this configuration) through the onboarding to home. */
 async function openApp(page: Page, backend: BackendProcess, payload: Record<string, string> = {}) {
-  await openHome(page, backend, payload, '/__fixtures/avatar/');
+  await openHome(page, backend, payload, { path: '/__fixtures/avatar/' });
   await expect
     .poll(() => page.evaluate(() => window.__avatar.error ?? window.__avatar.ready))
     .toBe(true);

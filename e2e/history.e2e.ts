@@ -9,6 +9,7 @@ import {
   type SeededPhoto,
 } from './support/history';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
+import { route } from './support/onboarding';
 import { test, expect } from './support/test';
 
 const secondStyle = {
@@ -138,8 +139,8 @@ test.describe('second-style history', () => {
     await choose('restore');
     await expect(page.locator('[data-popup="noRestored"]')).toBeVisible();
     await page.locator('[data-popup="noRestored"]').getByTestId('popup-action-0').click();
-    await expect(page.locator('[data-screen="NewPhotosScreen"]')).toBeVisible();
-    await expect(page.getByTestId('placeholder-args')).toContainText('"feature": "restore"');
+    await expect(route(page)).toHaveAttribute('data-route', '/photos');
+    await expect(page.getByTestId('new-photos-screen')).toBeVisible();
   });
 
   test('select two and save them to the gallery', async ({ page, backend }) => {

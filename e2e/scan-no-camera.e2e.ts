@@ -17,7 +17,7 @@ test('with no camera the scan says so and offers the photos instead', async ({ p
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'test-results/scan-no-camera.png' });
   await page.getByTestId('scan-unavailable-gallery').click();
-  const picker = page.locator('[data-kind="sheet"] [data-screen="NewPhotosScreen"]');
+  const picker = page.locator('[data-kind="sheet"] [data-testid="new-photos-screen"]');
   await expect(picker).toBeVisible();
-  await expect(picker.getByTestId('placeholder-args')).toContainText('"fromScan": true');
+  await expect(picker.getByTestId('picker-sheet-header')).toBeVisible();
 });

@@ -16,7 +16,11 @@ const tabEvents = [
   'popup_dismiss',
 ];
 
-const loggedTabEvents = (backend: BackendProcess) => loggedEvents(backend, tabEvents);
+// The new-style home's one-time AI-avatar promotion is a popup of the home, not of the tabs.
+const loggedTabEvents = async (backend: BackendProcess) =>
+  (await loggedEvents(backend, tabEvents)).filter(
+    (e) => propertyOf(e, 'source')?.string_value !== 'avatar_promotion_popup',
+  );
 
 const container = (page: Page) => page.getByTestId('tab-container');
 
@@ -37,7 +41,7 @@ test.describe('home tab container', () => {
     await page.getByTestId('tab-history').click();
     await expect(container(page)).toHaveAttribute('data-active-page', 'history');
     await expect(page.getByTestId('history-screen')).toHaveAttribute('data-style', 'v1');
-    await expect(page.locator('[data-screen="HomeScreen"]')).toBeHidden();
+    await expect(page.getByTestId('classic-home')).toBeHidden();
     await expect(page.getByTestId('app-bar-title')).toHaveText('History');
     await page.getByTestId('tab-home').click();
     await expect(container(page)).toHaveAttribute('data-active-page', 'home');

@@ -1,5 +1,7 @@
 import { createElement } from 'react';
 import { connectHistoryViews } from './controllers/history-views';
+import { connectAnimateSelectorSheet } from './controllers/new-animate-selector-controller';
+import { connectAIAvatarPromotion } from './controllers/new-home-controller';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
@@ -10,7 +12,11 @@ import { connectPushViews, PushResultLink } from './services/notification/push-r
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { showHistoryMenu, showHistoryToast } from './views/history-menus';
 import { InAppSnackbar } from './views/in-app-snackbar';
-import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
+import { NewAnimateSelector } from './views/new-animate-selector/new-animate-selector';
+import {
+  DreamboothResultReadyPopup,
+  TryAIAvatarPopup,
+} from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
 import { showSaveProgress } from './views/save-progress/save-progress-widget';
 import { saveSheets } from './views/save-share/save-sheets';
@@ -32,6 +38,10 @@ export function connectApp(registry: DependencyRegistry = Get): void {
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),
   });
+  connectAnimateSelectorSheet((controller, close) =>
+    createElement(NewAnimateSelector, { controller, close }),
+  );
+  connectAIAvatarPromotion((close) => createElement(TryAIAvatarPopup, { close }));
   registry.lazyPut(
     PushResultLink,
     () => {

@@ -1,8 +1,10 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { Feature } from './constants/features';
+import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
+import type { ImageData } from './models/image-data';
 import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
 import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
 import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
@@ -47,12 +49,20 @@ const OnboardingScreen = lazyScreen(
   async () => (await import('./screens/onboarding/onboarding-screen')).OnboardingScreen,
   afterSplash,
 );
-const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
+const NewPhotosScreen = lazyScreen(
+  async () => (await import('./screens/new-photos-screen/new-photos-screen')).NewPhotosScreen,
+);
 const ScanScreen = lazyScreen(
   async () => (await import('./screens/scan-screen/scan-screen')).ScanScreen,
 );
 const CreateScreen = lazyScreen(async () => (await placeholders()).CreateScreen);
-const TipsScreen = lazyScreen(async () => (await placeholders()).TipsScreen);
+const TipsScreen = lazyScreen(
+  async () => (await import('./screens/tips-screen/tips-screen')).TipsScreen,
+);
+const FeatureTipsScreen = lazyScreen(
+  async () => (await import('./screens/tips-screen/feature-tips-screen')).FeatureTipsScreen,
+);
+const NotBuiltScreen = lazyScreen(async () => (await placeholders()).NotBuiltScreen);
 const TabContainerScreen = lazyScreen(
   async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,
   afterSplash,
@@ -98,6 +108,24 @@ export const sessionRoutes: RouteTable = {
   },
 };
 
+/** Screens of later work that the picker and the history open by name; placeholders until built. */
+const notBuiltRoutes: RouteTable = Object.fromEntries(
+  ['ProcessDetailScreen'].map((name) => [
+    `/${name}`,
+    { build: (args) => <NotBuiltScreen name={name} args={args} /> },
+  ]),
+);
+
+/** The picker and the tips the home opens by name, with their arguments. */
+const homeRoutes: RouteTable = {
+  '/NewPhotosScreen': {
+    build: (args) => <NewPhotosScreen {...(args as PickerScreenArgs)} />,
+  },
+  '/FeatureTipsScreen': {
+    build: (args) => <FeatureTipsScreen feature={(args as { feature: Feature }).feature} />,
+  },
+};
+
 /** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
 export const dreamboothRoutes: RouteTable = {
   '/DreamboothWelcomeScreen': {
@@ -115,7 +143,9 @@ export const dreamboothRoutes: RouteTable = {
     build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
   },
   '/AnimateImageScreen': {
-    build: (args) => <AnimateImageScreen {...(args as { bytes: Uint8Array })} />,
+    build: (args) => (
+      <AnimateImageScreen {...(args as { bytes?: Uint8Array; imageData?: ImageData })} />
+    ),
   },
 };
 
@@ -140,8 +170,10 @@ export const appRoutes: RouteTable = {
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
   '/CreateScreen': {
-    build: (args) => <CreateScreen {...(args as { image?: ImageBitmap; fromScan?: boolean })} />,
+    build: (args) => <CreateScreen {...(args as Record<string, unknown>)} />,
   },
   ...sessionRoutes,
   ...dreamboothRoutes,
+  ...homeRoutes,
+  ...notBuiltRoutes,
 };

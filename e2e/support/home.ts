@@ -3,17 +3,29 @@ import { expect } from '@playwright/test';
 import type { BackendProcess } from './backend';
 import { route, skipSurvey, surveyOn } from './onboarding';
 
+export interface OpenHomeOptions {
+  /** The page that starts the app: the app itself, or a test page around it. */
+  path?: string;
+  /**
+   * Leave the notification permission unanswered: home then offers its permission popup a
+   * second after it shows. Granted by default, so the popup stays out of tests of other things.
+   */
+  askNotifications?: boolean;
+  /** Leave the one-time AI-avatar promotion open when the configuration shows it. */
+  keepPromotion?: boolean;
+}
+
 /**
  * Runs a first start with this configuration and the survey onboarding (unless the payload
- * configures the onboarding itself), skips it and lands on "/home". `path` is the page that
- * starts the app: the app itself, or a test page around it.
+ * configures the onboarding itself), skips it and lands on "/home".
  */
 export async function openHome(
   page: Page,
   backend: BackendProcess,
   payload: Record<string, string>,
-  path = '/',
+  { path = '/', askNotifications = false, keepPromotion = false }: OpenHomeOptions = {},
 ): Promise<void> {
+  if (!askNotifications) await page.context().grantPermissions(['notifications']);
   await backend.admin('/gateway/config-payload', {
     payload: { new_onboarding_parameters: surveyOn, ...payload },
   });
@@ -24,4 +36,9 @@ export async function openHome(
   // The replaced routes have finished leaving.
   await expect(page.locator('[data-route-entry]')).toHaveCount(1);
   await page.waitForTimeout(350);
+  const promotion = page.getByTestId('try-ai-avatar-popup');
+  if (!keepPromotion && (await promotion.isVisible())) {
+    await promotion.getByTestId('popup-close').click();
+    await expect(promotion).toHaveCount(0);
+  }
 }

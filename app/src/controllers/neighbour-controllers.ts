@@ -1,33 +1,12 @@
-import { makeAutoObservable } from 'mobx';
 import { Get } from '../frame/registry';
+import { HomeController } from './home-controller';
+import { NewHomeController } from './new-home-controller';
 
-/*
- * Stand-ins for controllers of the gallery and home screens, with only the members the tab
- * container and the start-up use. The issues of those screens replace them.
- */
-
-export class HomeController {
-  resetFeatureCardLines(): void {}
-  disableAnimation(): void {}
-}
-
-export class NewHomeController {
-  resetFeatureCardLines(): void {}
-}
-
+// The controllers the tab container and the start-up reach, without importing their screens.
+export { HomeController } from './home-controller';
+export { NewHomeController } from './new-home-controller';
 export { NewGalleryController } from './new-gallery-controller';
-
-export class NewPhotosController {
-  categoryTileIndex = 0;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  onCategoryTileTap(index: number): void {
-    this.categoryTileIndex = index;
-  }
-}
+export { NewPhotosController } from './new-photos-controller';
 
 /** The home controller of the configured style, when its screen has registered one. */
 export function registeredHomeController(newStyle: boolean) {

@@ -2,7 +2,9 @@ import type { PhotoLibraryState } from '@velmora/platform/permissions';
 import {
   compareNewestFirst,
   photoLibrary,
+  WebPhotoLibrary,
   type PhotoAlbum,
+  type PhotoImport,
   type PhotoAsset,
   type PhotoLibraryChange,
   type PhotoLibraryPort,
@@ -43,8 +45,15 @@ export interface FaceCache {
   addImage(assetId: string, hasFace: boolean): void;
 }
 
+/** A library the user adds photos to in the app itself (the browser's). */
+export interface PhotoImporter {
+  importFiles(files: readonly Blob[]): Promise<PhotoImport>;
+}
+
 export interface NewGalleryControllerDeps {
   library(): PhotoLibraryPort;
+  /** The library as an importer, where photos are added in the app; null on a device. */
+  importer(): PhotoImporter | null;
   permissions(): GalleryPermissions;
   faceCache(): FaceCache;
   /** Whether the photo shows a face; rejects when detection could not run. */
@@ -65,6 +74,10 @@ export interface NewGalleryControllerDeps {
 
 const defaultDeps = (): NewGalleryControllerDeps => ({
   library: photoLibrary,
+  importer: () => {
+    const library = photoLibrary();
+    return library instanceof WebPhotoLibrary ? library : null;
+  },
   permissions: () => PermissionHelper.instance,
   faceCache: () => HiveService.instance,
   detectFace: async (bytes) => (await ImageHelper.findFaces(bytes)).length > 0,
@@ -140,6 +153,18 @@ export class NewGalleryController {
 
   get galleryPermissionEnabled(): boolean {
     return this.access;
+  }
+
+  /** Photos are added in the app (a browser has no library of its own). */
+  get canImportPhotos(): boolean {
+    return this.deps.importer() !== null;
+  }
+
+  /** Adds picked files to the library; the change notification brings them to the list. */
+  async importPhotos(files: readonly Blob[]): Promise<PhotoImport> {
+    const importer = this.deps.importer();
+    if (!importer) return { added: [], refused: [] };
+    return importer.importFiles(files);
   }
 
   /** The batch size: smaller once the first screenfuls are filled. */

@@ -5,7 +5,7 @@ import { Navigator } from '../frame/navigator';
 import { DependencyRegistry } from '../frame/registry';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto } from '../models/history-photo';
-import { NewPhotosController } from './neighbour-controllers';
+import { NewPhotosController } from './new-photos-controller';
 import { PopupType } from '../frame/popups/popup-type';
 import {
   ProcessSessionController,
@@ -483,15 +483,15 @@ describe('following the request document', () => {
   });
 
   it.each([
-    ['scan', 3],
-    ['scan_gallery', 0],
-  ])('photo source "%s" leaves the picker on tab %i', async (source, tab) => {
+    ['scan', 'demos'],
+    ['scan_gallery', 'suggested'],
+  ])('photo source "%s" leaves the picker on the %s tab', async (source, tab) => {
     const photos = l.registry.put(new NewPhotosController(), { permanent: true });
-    photos.onCategoryTileTap(3);
+    photos.onCategoryTileTap(photos.titles.indexOf('demos'));
     l.session.photoSource = source;
     const id = await started(l);
     l.snapshot(id, { status: 'completed', history: ['enhance'] });
-    expect(photos.categoryTileIndex).toBe(tab);
+    expect(photos.tabTitle).toBe(tab);
   });
 
   it('stops following when the photo is cleared: a later completion opens nothing', async () => {

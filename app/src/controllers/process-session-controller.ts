@@ -19,7 +19,7 @@ import { ImageHelper } from '../helpers/image-helper';
 import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
-import { NewPhotosController } from './neighbour-controllers';
+import { openAnimateSelector, type AnimationChoice } from './new-animate-selector-controller';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
@@ -91,8 +91,8 @@ export interface ProcessSessionDeps {
   crashLog(line: string): void;
   reportError(error: unknown): void;
   enhanceDone(): void;
-  /** The animation choice sheet; true when confirmed. */
-  animateSelector(): Promise<boolean | undefined>;
+  /** The animation choice sheet for this session; true when confirmed. */
+  animateSelector(session: AnimationChoice): Promise<boolean | undefined>;
   /** The crop action of the process-detail screen, when it is registered. */
   cropOnProcessDetail(): void;
   /** Switches the create or result page into its effects mode. */
@@ -138,10 +138,22 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
-  animateSelector: async () => true,
+  animateSelector: (session) => openAnimateSelector(session),
   cropOnProcessDetail: () => {},
   setEffectType: () => {},
 });
+
+let resetPicker: ((registry: DependencyRegistry) => void) | undefined;
+
+/** The photo picker's module gives how it is reset; it imports the session, not the reverse. */
+export function connectPhotosScreenReset(reset: (registry: DependencyRegistry) => void): void {
+  resetPicker = reset;
+}
+
+/** Without the picker's module loaded no picker exists, and a new one starts on its first tab. */
+function photosScreenReset(registry: DependencyRegistry): void {
+  resetPicker?.(registry);
+}
 
 /** Analytics page of a first process, from where the photo came from. */
 const galleryPageSources = new Set([
@@ -545,13 +557,14 @@ export class ProcessSessionController {
     }
   }
 
-  /** Puts the photo picker back on its first tab. */
+  /** Puts the photo picker back on its first tab (registering a picker when none is). */
   resetPhotosScreenCategory(): void {
-    const registry = this.deps.registry;
-    const photos =
-      registry.tryFind(NewPhotosController) ??
-      registry.put(new NewPhotosController(), { permanent: true });
-    photos.onCategoryTileTap(0);
+    // A picker that fails to reset must not keep the result from opening.
+    try {
+      photosScreenReset(this.deps.registry);
+    } catch (error) {
+      this.deps.reportError(error);
+    }
   }
 
   /**
@@ -577,7 +590,7 @@ export class ProcessSessionController {
     const base = photo ?? this.photo;
     const inputUrl = base.afterUrl;
     if (showAnimateSelector && feature === Feature.animate) {
-      if ((await this.deps.animateSelector()) !== true) return false;
+      if ((await this.deps.animateSelector(this)) !== true) return false;
     }
     const nav = this.deps.navigator();
     this.deps.showLoadingOverlay();

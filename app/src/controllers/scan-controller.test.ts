@@ -294,13 +294,14 @@ describe('ScanController shot and corners', () => {
     const opened = s.c.onGalleryTap();
     expect(s.log).toEqual(['photos']);
     const picker = s.registry.find(NewPhotosController);
-    picker.onCategoryTileTap(2);
+    const first = picker.tabIndex;
+    picker.onCategoryTileTap(first + 1);
     s.closePhotos();
     await opened;
     await vi.advanceTimersByTimeAsync(499);
-    expect(picker.categoryTileIndex).toBe(2);
+    expect(picker.tabIndex).toBe(first + 1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(picker.categoryTileIndex).toBe(0);
+    expect(picker.tabIndex).toBe(first);
   });
 
   it('the tips button logs and opens the tips', () => {

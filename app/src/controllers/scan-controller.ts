@@ -282,7 +282,7 @@ export class ScanController {
       registry.tryFind(NewPhotosController) ??
       registry.put(new NewPhotosController(), { permanent: true });
     await this.deps.openPhotos();
-    this.deps.later(pickerTabResetMs, () => photos.onCategoryTileTap(0));
+    this.deps.later(pickerTabResetMs, () => photos.resetTab());
   }
 
   onTipsTap(): void {

@@ -16,6 +16,16 @@ export class ImageData {
   ) {}
 }
 
+/** A photo picked as a file: a camera shot, a system-picker file or a demo photo. */
+export interface PickedFile {
+  readonly name: string;
+  readonly mimeType: string;
+  /** The encoded photo. */
+  readonly bytes: Uint8Array;
+  /** Where it was written, when it was. */
+  readonly path?: string;
+}
+
 export interface PhotoLibraryOrder {
   readonly type: 'createDate';
   readonly asc: boolean;

@@ -6,10 +6,13 @@ import './activity-indicator.css';
 export function ActivityIndicator({
   radius = 10,
   color = 0xff757575,
+  stroke,
   testId = 'activity-indicator',
 }: {
   radius?: number;
   color?: Argb;
+  /** Ring width; a fifth of the radius (at least 2) when absent. */
+  stroke?: number;
   testId?: string;
 }) {
   const side = radius * 2;
@@ -23,10 +26,27 @@ export function ActivityIndicator({
         display: 'inline-block',
         width: side,
         height: side,
-        borderWidth: Math.max(2, radius / 5),
+        borderWidth: stroke ?? Math.max(2, radius / 5),
         borderColor: cssColor(color),
         borderRightColor: 'transparent',
       }}
     />
+  );
+}
+
+/** The indicator centred in the space it is given. */
+export function CenteredActivityIndicator(props: Parameters<typeof ActivityIndicator>[0]) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ActivityIndicator {...props} />
+    </div>
   );
 }

@@ -1,9 +1,6 @@
-import { useState } from 'react';
-import type { Feature } from '../../constants/features';
-import { ProcessSessionController } from '../../controllers/process-session-controller';
-import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
+import type { ImageData } from '../../models/image-data';
 
 /*
  * Minimal screens for routes whose own screens come with later issues: each shows its name and
@@ -13,10 +10,12 @@ import type { HistoryPhoto } from '../../models/history-photo';
 function describe(args: Record<string, unknown>): string {
   return JSON.stringify(
     args,
-    (_key, value: unknown) =>
-      value && typeof value === 'object' && 'rawValue' in value
+    (_key, value: unknown) => {
+      if (value instanceof Uint8Array) return `${value.length} bytes`;
+      return value && typeof value === 'object' && 'rawValue' in value
         ? (value as { rawValue: string }).rawValue
-        : value,
+        : value;
+    },
     1,
   );
 }
@@ -34,6 +33,7 @@ export function PlaceholderScreen({
     <div
       data-testid="placeholder-screen"
       data-screen={name}
+      data-built="false"
       style={{
         position: 'absolute',
         inset: 0,
@@ -47,6 +47,9 @@ export function PlaceholderScreen({
       }}
     >
       <div style={{ fontSize: sp(20), fontWeight: 700 }}>{name}</div>
+      <div data-testid="placeholder-not-built" style={{ fontSize: sp(13), color: '#666' }}>
+        Not built yet
+      </div>
       {Object.keys(args).length > 0 && (
         <pre data-testid="placeholder-args" style={{ fontSize: sp(12), whiteSpace: 'pre-wrap' }}>
           {describe(args)}
@@ -57,53 +60,21 @@ export function PlaceholderScreen({
   );
 }
 
-/** Pages inside the tab container fill their slot instead of the screen. */
-function PagePlaceholder({ name }: { name: string }) {
+/**
+ * The create screen, opened from the picker with a library photo or bytes and from the crop
+ * screen with the cropped picture, shown by its size.
+ */
+export function CreateScreen(props: Record<string, unknown>) {
+  const { image, ...rest } = props;
+  const picture = image as { width?: unknown; height?: unknown } | undefined;
+  const size =
+    picture && typeof picture.width === 'number'
+      ? `${picture.width} x ${String(picture.height)}`
+      : null;
   return (
-    <div
-      data-testid="placeholder-page"
-      data-screen={name}
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: sp(20),
-        fontWeight: 700,
-      }}
-    >
-      {name}
-    </div>
+    <PlaceholderScreen name="CreateScreen" args={{ ...rest, ...(image ? { image: size } : {}) }} />
   );
 }
-
-export function HomeScreen() {
-  // The processing session lives for the whole run: results of pushed messages wait for it.
-  useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
-  return <PagePlaceholder name="HomeScreen" />;
-}
-
-export function NewPhotosScreen(props: {
-  fromScan: boolean;
-  fromScanMenu: boolean;
-  animateMode: boolean;
-  feature?: Feature;
-}) {
-  return <PlaceholderScreen name="NewPhotosScreen" args={{ ...props }} />;
-}
-
-/** Opened by the crop screen with the cropped photo of a scan. */
-export function CreateScreen(props: { image?: ImageBitmap; fromScan?: boolean }) {
-  const { image, ...flags } = props;
-  return (
-    <PlaceholderScreen
-      name="CreateScreen"
-      args={{ ...flags, image: image ? `${image.width} x ${image.height}` : null }}
-    />
-  );
-}
-
-export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
 
 export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
   return (
@@ -123,9 +94,17 @@ export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory:
   );
 }
 
-/** The animate-image screen, opened from the AI-avatar result sheet with the image's bytes. */
-export function AnimateImageScreen(props: { bytes: Uint8Array }) {
-  return (
-    <PlaceholderScreen name="AnimateImageScreen" args={{ bytes: `${props.bytes.length} bytes` }} />
-  );
+/** A screen of later work opened by route name: it shows its name and arguments. */
+export function NotBuiltScreen({ name, args }: { name: string; args: unknown }) {
+  const shown =
+    args && typeof args === 'object' ? (args as Record<string, unknown>) : { argument: args };
+  return <PlaceholderScreen name={name} args={shown} />;
+}
+
+/**
+ * The animate-image screen, opened with a photo's bytes (the AI-avatar result sheet, the
+ * picker) or a library photo (the picker).
+ */
+export function AnimateImageScreen(props: { bytes?: Uint8Array; imageData?: ImageData }) {
+  return <PlaceholderScreen name="AnimateImageScreen" args={{ ...props }} />;
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import {
   ProcessingController,
@@ -16,6 +16,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { LottieAnimation } from '../../views/lottie-animation';
+import { useObjectUrl } from '../../views/memory-image';
 
 export interface ProcessingScreenProps {
   /** The photo as received (encoded), shown before any downscaled copy exists. */
@@ -38,15 +39,6 @@ export function processingBarGradient(stops: readonly number[]): string {
 }
 
 /** Shows the encoded bytes as an image URL for as long as the view lives. */
-function useObjectUrl(bytes: Uint8Array): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
-}
 
 const ProgressBar = observer(function ProgressBar({
   controller,

@@ -22,7 +22,7 @@ import { ScreenAppBar } from '../../views/screen-app-bar';
 import { useObjectUrl } from '../../views/use-object-url';
 import { WideButton } from '../../views/wide-button';
 import { CropScreen } from '../crop-screen/crop-screen';
-import { NewPhotosScreen } from '../placeholders/placeholder-screens';
+import { NewPhotosScreen } from '../new-photos-screen/new-photos-screen';
 
 const views = {
   openCropScreen: (args: CropScreenArgs) =>

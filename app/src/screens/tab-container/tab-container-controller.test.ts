@@ -196,14 +196,14 @@ describe('TabContainerController', () => {
     const done = c.goPhotos();
     expect(c.isScanMenuOpen).toBe(false);
     const picker = registry.find(NewPhotosController);
-    picker.onCategoryTileTap(2);
+    picker.onCategoryTileTap(picker.titles.indexOf('demos'));
     expect(pushed).toEqual(['NewPhotosScreen']);
     closeScreen();
     await done;
     await vi.advanceTimersByTimeAsync(499);
-    expect(picker.categoryTileIndex).toBe(2);
+    expect(picker.tabTitle).toBe('demos');
     await vi.advanceTimersByTimeAsync(1);
-    expect(picker.categoryTileIndex).toBe(0);
+    expect(picker.tabTitle).toBe('suggested');
   });
 
   it('select logs when it turns selection on and hands the mode to the history', () => {

@@ -253,7 +253,7 @@ export class TabContainerController implements TabContainerLinkTarget {
       registry.tryFind(NewPhotosController) ??
       registry.put(new NewPhotosController(), { permanent: true });
     await this.deps.pushScreen('NewPhotosScreen', () => this.deps.views.photosFromScanMenu());
-    this.deps.later(500, () => photos.onCategoryTileTap(0));
+    this.deps.later(500, () => photos.resetTab());
   }
 
   toogleHistoryAction(): void {

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { Feature } from '../../constants/features';
 import { tr } from '../../frame/localization';
 import { appNavigator } from '../../frame/mount';
 import { useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { r, sp, w } from '../../frame/screen-units';
-import { HiveService } from '../../services/hive/hive-service';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
 import { AppColors, cssColor, cssGradient, withOpacity } from '../../theme/app-colors';
 import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
@@ -18,7 +17,9 @@ import { HistoryController } from '../../controllers/history-controller';
 import { NewHistoryController } from '../../controllers/new-history-controller';
 import { HistoryListItem, HistoryScreen } from '../history/history-screen';
 import { NewHistoryListItem } from '../history/new-history-screen';
-import { HomeScreen, NewPhotosScreen } from '../placeholders/placeholder-screens';
+import { useDetailsVersion } from '../../views/use-details-version';
+import { HomeScreen } from '../home-screen/home-screen';
+import { NewPhotosScreen } from '../new-photos-screen/new-photos-screen';
 import { TabContainerController } from './tab-container-controller';
 import { appTabContainerDeps, showStagingMarker } from './tab-container-services';
 
@@ -38,19 +39,6 @@ export function getTabContainerController(): TabContainerController {
     console.warn('[tabs] controller lookup failed', error);
   }
   return Get.put(new TabContainerController(appTabContainerDeps(views)), { permanent: true });
-}
-
-/** Rebuilds its reader whenever the local store's details box changes (the blue dot). */
-function useDetailsVersion(): number {
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    try {
-      return HiveService.instance.newDetailsBox.watch(() => setVersion((v) => v + 1));
-    } catch {
-      return undefined;
-    }
-  }, []);
-  return version;
 }
 
 const tapStyle: CSSProperties = {

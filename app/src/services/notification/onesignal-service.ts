@@ -168,7 +168,7 @@ export class OnesignalService {
     await this.deps.sleep(50);
     runInAction(() => (history.tileIndex = 1));
     await this.deps.sleep(200);
-    history.openAvatarProcessByIdFromNotification?.(processId);
+    history.openAvatarProcessByIdFromNotification(processId);
   }
 
   async directToLink(link: string): Promise<void> {

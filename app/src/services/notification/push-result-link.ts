@@ -13,7 +13,7 @@ export interface AvatarPackTargets {
   tabs: { onHistoryTap(): void };
   history: {
     tileIndex: number;
-    openAvatarProcessByIdFromNotification?(processId: string): void;
+    openAvatarProcessByIdFromNotification(processId: string): void;
   };
 }
 

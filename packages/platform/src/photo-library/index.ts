@@ -5,7 +5,15 @@ import { WebPhotoLibrary } from './web';
 
 export * from './definitions';
 export { FakePhotoLibrary, fakeImage, type FakeThumbnailRequest } from './fake';
-export { WebPhotoLibrary, canvasImageOps, type WebPhotoImageOps, type WebPhotoRecord } from './web';
+export {
+  WebPhotoLibrary,
+  canvasImageOps,
+  type PhotoImport,
+  type RefusedPhoto,
+  type WebPhotoImageOps,
+  type WebPhotoRecord,
+} from './web';
+export * from './intake';
 
 let web: WebPhotoLibrary | null = null;
 

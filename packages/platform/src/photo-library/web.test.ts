@@ -18,7 +18,10 @@ const image = (size: string) => new Blob([size], { type: 'image/png' });
 let dbCount = 0;
 const newName = () => `photo-library-test-${++dbCount}`;
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('WebPhotoLibrary', () => {
   it('lists the added photos newest first, and again from a new instance', async () => {
@@ -60,4 +63,36 @@ describe('WebPhotoLibrary', () => {
     expect(await library.assetById('missing')).toBeNull();
     expect(await library.thumbnail('missing', 150, 150)).toBeNull();
   });
+
+  it.each([
+    { name: 'empty.jpg', file: () => new Blob([], { type: 'image/jpeg' }), reason: 'unreadable' },
+    { name: 'notes.txt', file: () => new Blob(['text']), reason: 'unreadable' },
+    // The header tells the size: refused without decoding.
+    { name: 'panorama.png', file: () => pngHeader(20000, 2500), reason: 'tooLarge' },
+    { name: 'huge.png', file: () => pngHeader(12000, 12000), reason: 'tooLarge' },
+    // No header it knows, but the decoded size is too large.
+    { name: 'wide', file: () => image('16385x10'), reason: 'tooLarge' },
+  ])('refuses $name as $reason and keeps the rest', async ({ name, file, reason }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const library = new WebPhotoLibrary(ops, newName());
+    const report = await library.importFiles([
+      new File([file()], name),
+      new File([image('40x30')], 'fine.png'),
+    ]);
+    expect(report.refused).toEqual([{ name, reason }]);
+    expect(report.added).toHaveLength(1);
+    const [album] = await library.albums({ type: 'image', onlyAll: true, orders: [] });
+    expect(album.assetCount).toBe(1);
+  });
 });
+
+/** The first bytes of a PNG: enough for its size, not for decoding. */
+function pngHeader(width: number, height: number): Blob {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  bytes.set(new TextEncoder().encode('IHDR'), 12);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return new Blob([bytes], { type: 'image/png' });
+}

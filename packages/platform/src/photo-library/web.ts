@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { PhotoLibraryState } from '../permissions/definitions';
+import { exceedsPhotoLimits, refusalFromHeader, type PhotoRefusal } from './intake';
 import {
   PhotoLibraryError,
   type PhotoAlbum,
@@ -55,6 +56,17 @@ export const canvasImageOps: WebPhotoImageOps = {
   },
 };
 
+/** A picked file the library did not keep, and why. */
+export interface RefusedPhoto {
+  readonly name: string;
+  readonly reason: PhotoRefusal;
+}
+
+export interface PhotoImport {
+  readonly added: PhotoAsset[];
+  readonly refused: RefusedPhoto[];
+}
+
 const storeName = 'photos';
 const allAlbumId = 'all';
 
@@ -78,20 +90,39 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   /** Keeps the picked images; files that do not decode as images are left out. */
   async addFiles(picked: readonly Blob[]): Promise<PhotoAsset[]> {
+    return (await this.importFiles(picked)).added;
+  }
+
+  /**
+   * Keeps the picked images and tells which files were left out: those that do not decode as
+   * images, and pictures too large to open (found from their header, before any decoding).
+   */
+  async importFiles(picked: readonly Blob[]): Promise<PhotoImport> {
     const records: WebPhotoRecord[] = [];
+    const refused: RefusedPhoto[] = [];
     for (const file of picked) {
+      const name = file instanceof File ? file.name : '';
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const early = refusalFromHeader(bytes);
+      if (early) {
+        refused.push({ name, reason: early });
+        continue;
+      }
       let size: { width: number; height: number };
       try {
         size = await this.ops.size(file);
       } catch (e) {
         console.warn('[photo-library] not an image, left out', e);
+        refused.push({ name, reason: 'unreadable' });
         continue;
       }
-      records.push(
-        newRecord(file.type || 'image/jpeg', new Uint8Array(await file.arrayBuffer()), size),
-      );
+      if (exceedsPhotoLimits(size)) {
+        refused.push({ name, reason: 'tooLarge' });
+        continue;
+      }
+      records.push(newRecord(file.type || 'image/jpeg', bytes, size));
     }
-    return this.keep(records);
+    return { added: await this.keep(records), refused };
   }
 
   /**
