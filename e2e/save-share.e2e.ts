@@ -87,6 +87,11 @@ test('a save opens the sheet on the result with its badge; the before/after tab 
     return { saved: saved.width, result: result.naturalWidth };
   });
   expect(widths.saved).toBe(2 * widths.result);
+  // Both pictures are what the photo picker lists now, the newest first.
+  expect(await page.evaluate(() => window.__saveShare.pickerPictures())).toEqual([
+    `image ${widths.saved} x ${widths.result * (720 / 540)}`,
+    `image ${widths.result} x ${widths.result * (720 / 540)}`,
+  ]);
 
   // Back on the result tab the row starts again with its configured targets.
   await sheet(page).getByRole('tab', { name: 'Result' }).click();
@@ -136,6 +141,8 @@ test('the motion button plays the before/after video; saving puts it in the phot
 
   const kept = await library(page);
   expect(kept[0]).toMatchObject({ name: download.suggestedFilename(), type: 'video/mp4' });
+  // The picker lists pictures only: the video is kept, the picture list is as it was.
+  expect(await page.evaluate(() => window.__saveShare.pickerPictures())).toHaveLength(1);
   const bytes = await page.evaluate(() => window.__saveShare.newest('video/mp4'));
   const probed = await probeVideo(new Uint8Array(bytes!));
   expect(probed).toMatchObject({ codec: 'h264', width: 768, height: 1024, fps: 24, audio: 'aac' });
