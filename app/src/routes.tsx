@@ -1,7 +1,7 @@
 import type { SessionRoutes } from './controllers/process-session-controller';
 import type { RouteTable } from './frame/navigator';
+import { AnimationResultScreen } from './screens/animation-result-screen/animation-result-screen';
 import {
-  AnimationResultScreen,
   NewPhotosScreen,
   OnboardingScreen,
   ResultScreen,

@@ -141,12 +141,3 @@ export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean 
     />
   );
 }
-
-export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
-  return (
-    <PlaceholderScreen
-      name="AnimationResultScreen"
-      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
-    />
-  );
-}
