@@ -40,6 +40,49 @@ const selectedMarks = async (page: Page) =>
   );
 
 test.describe('face animation', () => {
+  test('one-face mode: a portrait is chosen at the end of the scan; a tap on another face moves the choice', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, { two_face_animation_active: 'false' });
+    await openAnimateImage(page, 'portrait');
+    await expect(page.getByTestId('animate-instruction')).toHaveText('Choose the face to animate');
+    await expect(marks(page)).toHaveCount(1, { timeout: 20_000 });
+    expect(await selectedMarks(page)).toEqual(['0']);
+    await expect(page.getByTestId('animate-continue')).toHaveAttribute('data-enabled', 'true');
+    await page.getByTestId('animate-back').click();
+    await expect.poll(() => routes(page)).toEqual(['/home', '/photos']);
+    await expect(page.getByTestId('animate-image-screen')).toHaveCount(0);
+
+    await openAnimateImage(page, 'group');
+    await expect(marks(page)).toHaveCount(3, { timeout: 20_000 });
+    await marks(page).nth(2).click();
+    expect(await selectedMarks(page)).toEqual(['2']);
+    await marks(page).nth(1).click();
+    expect(await selectedMarks(page)).toEqual(['1']);
+  });
+
+  for (const [label, bytes] of [
+    ['a landscape without a face', () => photo('landscape')],
+    ['bytes that are no image', () => Buffer.from('not a photo at all').toString('base64')],
+  ] as const) {
+    test(`${label}: the scan ends with the no-face popup, whose button goes back`, async ({
+      page,
+      backend,
+    }) => {
+      await openHome(page, backend, {});
+      await page.evaluate((b) => window.__animate.open(b), bytes());
+      const popup = page.locator('[data-popup="noFaceToAnimate"]');
+      await expect(popup).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('face-scan-band')).toHaveCount(0);
+      await expect(marks(page)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('no-face.png') });
+      await popup.getByRole('button', { name: 'Select another photo' }).click();
+      await expect.poll(() => routes(page)).toEqual(['/home', '/photos']);
+      await expect(page.getByTestId('animate-image-screen')).toHaveCount(0);
+    });
+  }
+
   test('a group photo: scan, face marks, two-face selection, a template, Continue, the result video', async ({
     page,
     backend,

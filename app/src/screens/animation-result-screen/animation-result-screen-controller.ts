@@ -80,6 +80,12 @@ const exitPopupSource = 'exit_without_save_popup';
 /** Results that take longer than this count against the rating. */
 export const resultTooLongMs = 35_000;
 
+/** Names of the configured animations not yet applied to the photo, in configured order. */
+export function recommendedAnimations(photo: HistoryPhoto, names: readonly string[]): string[] {
+  const applied = photo.animationHistory;
+  return applied ? names.filter((name) => !applied.includes(name)) : [...names];
+}
+
 const text = (key: string, value: string | undefined) =>
   new HalvoriEventProperty({ key, stringValue: value });
 

@@ -17,7 +17,10 @@ import { TextStyles, copyTextStyle, textStyleCss } from '../../theme/text-styles
 import { AnimateResult } from '../../views/animate-result/animate-result';
 import { AssetImage } from '../../views/asset-image';
 import { AutoFitText } from '../../views/auto-fit-text';
-import { AnimationResultScreenController } from './animation-result-screen-controller';
+import {
+  AnimationResultScreenController,
+  recommendedAnimations,
+} from './animation-result-screen-controller';
 
 export interface AnimationResultScreenProps {
   photo: HistoryPhoto;
@@ -26,12 +29,6 @@ export interface AnimationResultScreenProps {
 
 const blue = AppColors.buttonColor;
 const refuseBack = () => false;
-
-/** Names of the configured animations not yet applied to the photo, in configured order. */
-export function recommendedAnimations(photo: HistoryPhoto, names: readonly string[]): string[] {
-  const applied = photo.animationHistory;
-  return applied ? names.filter((name) => !applied.includes(name)) : [...names];
-}
 
 const plainButton: CSSProperties = {
   padding: 0,
