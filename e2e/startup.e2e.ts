@@ -98,6 +98,21 @@ test.describe('start-up', () => {
       });
   });
 
+  test('a fresh start records no error: no "crash_recorded" event, no Crashlytics record', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+    // Both start-up events arrive after everything the start-up could have recorded.
+    await startupEvents(backend);
+    const records = await backend.adminGet<{ records: { message: string }[] }>(
+      '/firebase-local/crashlytics',
+    );
+    expect(records.records.map((r) => r.message)).toEqual([]);
+    expect(await loggedEvents(backend, ['crash_recorded'])).toEqual([]);
+  });
+
   test('a restart keeps fields others wrote to the user document and, after onboarding, opens "/home"', async ({
     page,
     backend,

@@ -1,20 +1,64 @@
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { SessionRoutes } from './controllers/process-session-controller';
+import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
-import { AnimationResultScreen } from './screens/animation-result-screen/animation-result-screen';
-import {
-  NewPhotosScreen,
-  OnboardingScreen,
-  ResultScreen,
-  ScanScreen,
-  TipsScreen,
-  WelcomeScreen,
-} from './screens/placeholders/placeholder-screens';
-import { ProcessingScreen } from './screens/processing-screen/processing-screen';
-import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
-import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
 
 export const initialRoute = '/';
+
+const loads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen in a chunk of its own, so that the splash does not wait for it. The chunk is fetched
+ * once: when the screen first opens or, for a screen the splash may open, through
+ * `preloadScreens`.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { afterSplash = false }: { afterSplash?: boolean } = {},
+): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const once = () => (loading ??= load().then((component) => ({ default: component })));
+  if (afterSplash) loads.push(once);
+  const Screen = lazy(once);
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the screens the splash may open in the background, so the first one is ready. */
+export function preloadScreens(): void {
+  for (const load of loads) load().catch((error: unknown) => reportError(error, 'screen chunk'));
+}
+
+const placeholders = () => import('./screens/placeholders/placeholder-screens');
+const afterSplash = { afterSplash: true };
+const WelcomeScreen = lazyScreen(async () => (await placeholders()).WelcomeScreen, afterSplash);
+const OnboardingScreen = lazyScreen(
+  async () => (await placeholders()).OnboardingScreen,
+  afterSplash,
+);
+const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
+const ScanScreen = lazyScreen(async () => (await placeholders()).ScanScreen);
+const TipsScreen = lazyScreen(async () => (await placeholders()).TipsScreen);
+const TabContainerScreen = lazyScreen(
+  async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,
+  afterSplash,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import('./screens/settings/settings-screen')).SettingsScreen,
+);
+const ProcessingScreen = lazyScreen(
+  async () => (await import('./screens/processing-screen/processing-screen')).ProcessingScreen,
+);
+const ResultScreen = lazyScreen(async () => (await placeholders()).ResultScreen);
+const AnimationResultScreen = lazyScreen(
+  async () =>
+    (await import('./screens/animation-result-screen/animation-result-screen'))
+      .AnimationResultScreen,
+);
 
 /** The screens the processing session and a tapped push open by name. */
 export const sessionRoutes: RouteTable = {

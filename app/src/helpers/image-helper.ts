@@ -24,6 +24,7 @@ import {
   NewSaveShareExtension,
 } from '../services/config/extensions/config-extension';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
+import { ImageUrlPolicy } from './image-url-policy';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
 import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
@@ -224,8 +225,9 @@ export class ImageHelper {
     if ('files' in ports) ImageHelper._files = ports.files ?? null;
   }
 
-  /** The body of a GET of `url`: no cache, no retry; anything but 200 throws. */
+  /** The body of a GET of `url`: no cache, no retry; anything but 200, or a refused address, throws. */
   static async download(url: string): Promise<Uint8Array<ArrayBuffer>> {
+    ImageUrlPolicy.check(url);
     let response: Response;
     try {
       response = await fetch(url, {
@@ -573,7 +575,10 @@ export class ImageHelper {
     return { beforeUrl, afterUrl };
   }
 
-  /** Saves the result (and builds its before/after image), then opens the save-and-share sheet. */
+  /**
+   * Saves the result (and builds its before/after image), then opens the save-and-share sheet;
+   * true once the gallery has the image.
+   */
   static async saveImage(
     photo: HistoryPhoto,
     {
@@ -587,28 +592,28 @@ export class ImageHelper {
       modelIndex?: number;
       result?: PhotoResult | null;
     } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (!NewSaveShareExtension.useNewSaveShare) {
       return ImageHelper.saveOld(photo, closeAfterShare, faceIndex, modelIndex, result);
     }
     const { beforeUrl, afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
-    if (!(await ImageHelper.photoAccess())) return;
+    if (!(await ImageHelper.photoAccess())) return false;
     const [beforeImage, afterImage] = await Promise.all([
       ImageHelper.getImage(beforeUrl),
       ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix }),
     ]);
-    if (!beforeImage || !afterImage) return;
+    if (!beforeImage || !afterImage) return false;
     const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
       beforeImage,
       afterImage,
     });
-    if (!merged) return;
+    if (!merged) return false;
     const [afterJpeg, beforeAfterJpeg] = await Promise.all([
       ImageHelper.encodeJpeg(afterImage, 100),
       ImageHelper.encodeJpeg(merged, 100),
     ]);
     const savedName = await ImageHelper.saveImageBytes(afterJpeg);
-    if (savedName === null) return;
+    if (savedName === null) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     await d.sheets.openSaveShare({
@@ -621,22 +626,23 @@ export class ImageHelper {
       result,
       closeAfterShare,
     });
+    return true;
   }
 
-  /** The older save: the result image alone, then the saved overlay. */
+  /** The older save: the result image alone, then the saved overlay; true once it is saved. */
   static async saveOld(
     photo: HistoryPhoto,
     closeAfterShare: boolean,
     faceIndex: number,
     modelIndex: number,
     result?: PhotoResult | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
-    if (!(await ImageHelper.photoAccess())) return;
+    if (!(await ImageHelper.photoAccess())) return false;
     const image = await ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix });
-    if (!image) return;
+    if (!image) return false;
     const bytes = await ImageHelper.encodeJpeg(image, 100);
-    if ((await ImageHelper.saveImageBytes(bytes)) === null) return;
+    if ((await ImageHelper.saveImageBytes(bytes)) === null) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     await d.sheets.openSavedOverlay({
@@ -648,6 +654,7 @@ export class ImageHelper {
       closeAfterShare,
       isMuted: false,
     });
+    return true;
   }
 
   /** Shares `bytes` when given, else the image at `url` (colour matrix applied, JPEG 85). */
@@ -715,17 +722,20 @@ export class ImageHelper {
     return (await ImageHelper.saveImageBytes(jpeg)) === null ? null : jpeg;
   }
 
-  /** Saves the animation video of the photo, then opens the video sheet or the saved overlay. */
+  /**
+   * Saves the animation video of the photo, then opens the video sheet or the saved overlay;
+   * true once the gallery has the video.
+   */
   static async saveVideo(
     photo: HistoryPhoto,
     {
       closeAfterShare = false,
       isMuted = false,
     }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
-  ): Promise<void> {
-    if (!(await ImageHelper.photoAccess())) return;
+  ): Promise<boolean> {
+    if (!(await ImageHelper.photoAccess())) return false;
     const bytes = await ImageHelper.download(photo.afterUrl);
-    await ImageHelper.withVideoFile(bytes, isMuted, (path) =>
+    return ImageHelper.withVideoFile(bytes, isMuted, (path) =>
       ImageHelper.saveVideoCompletion(closeAfterShare, path, isMuted, photo),
     );
   }
@@ -735,8 +745,8 @@ export class ImageHelper {
     file: string,
     isMuted: boolean,
     photo: HistoryPhoto,
-  ): Promise<void> {
-    if (!(await ImageHelper.saveVideoToGallery(file))) return;
+  ): Promise<boolean> {
+    if (!(await ImageHelper.saveVideoToGallery(file))) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     if (!NewSaveShareExtension.useNewSaveShare) {
@@ -749,7 +759,7 @@ export class ImageHelper {
         closeAfterShare,
         isMuted,
       });
-      return;
+      return true;
     }
     const player = d.sheets.animationPlayer();
     const setVolume = async (volume: number) => {
@@ -763,6 +773,7 @@ export class ImageHelper {
     await setVolume(0);
     await d.sheets.openVideoSaveShare({ photo, file, isMotion: false });
     await setVolume(isMuted ? 0 : 1);
+    return true;
   }
 
   /** Shares the video at `url` (compressed, sound off when muted); true when the user shared. */

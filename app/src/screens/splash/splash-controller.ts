@@ -91,9 +91,11 @@ export class SplashController {
   readonly done: Promise<void>;
   private finish!: () => void;
 
+  /** `startedAt`: when the splash was drawn, on the deps' clock; the 3200 ms count from it. */
   constructor(
     readonly animation: RepeatingAnimation | undefined,
     private readonly deps: SplashDeps,
+    private readonly startedAt?: number,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
   }
@@ -123,7 +125,7 @@ export class SplashController {
   async onInit(): Promise<void> {
     try {
       this.animation?.repeat();
-      this.t0 = this.deps.now();
+      this.t0 = this.startedAt ?? this.deps.now();
       const d = this.deps;
       this.start('connectivity', () => d.connectivityInit());
       await this.step('hive', () => d.hiveInit());
