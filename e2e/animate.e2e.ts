@@ -131,6 +131,10 @@ test.describe('face animation', () => {
     await options.nth(2).click();
     await expect(options.nth(2)).toHaveAttribute('data-selected', 'true');
     await expect(options.first()).toHaveAttribute('data-selected', 'false');
+    // Tiles scrolled into the row count as shown.
+    const last = await options.last().getAttribute('data-animation');
+    await page.getByTestId('animation-row').evaluate((row) => (row.scrollLeft = row.scrollWidth));
+    await page.waitForTimeout(300);
     // The whole set, two to a line, and back.
     await page.getByTestId('animate-see-all').click();
     await expect(page.getByTestId('animate-sheet')).toHaveAttribute('data-expanded', 'true');
@@ -151,8 +155,34 @@ test.describe('face animation', () => {
     expect(await routes(page)).toEqual(['/home', '/ProcessingScreen']);
     await expect(page.getByTestId('animation-result-screen')).toBeVisible({ timeout: 30_000 });
     expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
-    await page.waitForTimeout(1500);
+    // The back-end's MP4 plays in a loop: its time moves on.
+    const video = page.getByTestId('animate-result-video').locator('video');
+    await expect(page.getByTestId('animate-result')).toHaveAttribute('data-ready', 'true', {
+      timeout: 20_000,
+    });
+    const playedAt = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    const t0 = await playedAt();
+    await expect.poll(playedAt).toBeGreaterThan(t0 + 0.3);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(true);
     await page.screenshot({ path: test.info().outputPath('animation-result.png') });
+    // The system back action does not leave the result.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
+
+    await page.getByTestId('result-save').click();
+    // The first save asks for the photo library.
+    await page
+      .locator('[data-popup="photoAccess"]')
+      .getByRole('button', { name: 'Continue' })
+      .click();
+    await expect
+      .poll(() => page.evaluate(() => window.__animate.gallery()), { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ type: 'video/mp4' })]);
+    const [saved] = await page.evaluate(() => window.__animate.gallery());
+    expect(saved.name).toMatch(/^velmora_\d+\.mp4$/);
+    expect(saved.size).toBeGreaterThan(1000);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
     // One request, with both faces in the order they were chosen.
     const { jobs } = await backend.adminGet<{ jobs: { path: string }[] }>('/processing/jobs');
@@ -168,6 +198,37 @@ test.describe('face animation', () => {
     expect(positions['0'][0]).toBeGreaterThan(positions['1'][0]);
     expect(request.face_position).toEqual(positions['1']);
 
+    // Another animation of the same image: a new photo of its own, with the source's faces.
+    const cards = page.getByTestId('recommended-animation');
+    const recommended = await cards.evaluateAll((all) => all.map((c) => c.dataset.animation));
+    expect(recommended).not.toContain(chosen);
+    const other = recommended[1]!;
+    await page.locator(`[data-testid="recommended-animation"][data-animation="${other}"]`).click();
+    await expect(page.getByTestId('processing-screen')).toBeVisible();
+    await expect(page.getByTestId('animation-result-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('animate-result')).toHaveAttribute('data-ready', 'true', {
+      timeout: 20_000,
+    });
+    expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
+    const later = (await backend.adminGet<{ jobs: { path: string }[] }>('/processing/jobs')).jobs;
+    expect(later).toHaveLength(2);
+    const { data: again } = await backend.admin<{ data: Record<string, unknown> }>(
+      '/documents/get',
+      { path: later[1].path },
+    );
+    expect(again.id).not.toBe(request.id);
+    expect(again.animation_id).toBe(other);
+    expect(again.face_positions).toEqual(request.face_positions);
+    const { data: source } = await backend.admin<{ data: Record<string, unknown> }>(
+      '/documents/get',
+      { path: jobs[0].path },
+    );
+    expect(source.animation_history).toEqual([chosen, other]);
+    // The recommendations leave out what this image already had.
+    await expect(
+      page.locator(`[data-testid="recommended-animation"][data-animation="${other}"]`),
+    ).toHaveCount(0);
+
     const names = [
       'face_detected',
       'face_selected',
@@ -177,36 +238,52 @@ test.describe('face animation', () => {
       'feature_start_tapped',
       'feature_start',
       'feature_result',
+      'photo_save_tapped',
     ];
+    const arrived = async () => (await loggedEvents(backend, names)).map((e) => e.event_name);
     await expect
-      .poll(
-        async () => new Set((await loggedEvents(backend, names)).map((e) => e.event_name)).size,
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(names.length);
+      .poll(async () => (await arrived()).filter((n) => n === 'feature_result').length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
     const events = await loggedEvents(backend, names);
-    const one = (name: string) => {
-      const found = events.filter((e) => e.event_name === name);
-      expect(found, name).toHaveLength(1);
+    const on = (name: string, page?: string) =>
+      events.filter((e) => e.event_name === name && (page === undefined || e.page === page));
+    const one = (name: string, page?: string) => {
+      const found = on(name, page);
+      expect(found, `${name} on ${page}`).toHaveLength(1);
       return found[0];
     };
+    const text = (e: (typeof events)[number], key: string) => propertyOf(e, key)?.string_value;
+
+    // The animate-image screen.
     expect(propertyOf(one('face_detected'), 'face_count')).toEqual({ int_value: 3 });
-    const taps = events.filter((e) => e.event_name === 'face_selected');
-    expect(taps.map((e) => e.page)).toEqual(Array(5).fill('animate_image_screen'));
-    const shown = events.filter((e) => e.event_name === 'animation_display');
-    expect(shown.map((e) => propertyOf(e, 'animation_id')?.string_value)).toContain(first);
-    for (const name of ['animation_change_tapped', 'animation_selected', 'feature_start_tapped']) {
-      expect(one(name).page, name).toBe('animate_select_bottom_sheet');
-    }
-    expect(propertyOf(one('animation_change_tapped'), 'animation_id')?.string_value).toBe(chosen);
-    expect(propertyOf(one('animation_selected'), 'animation_id')?.string_value).toBe(chosen);
-    expect(propertyOf(one('feature_start_tapped'), 'feature')?.string_value).toBe('animate');
-    expect(propertyOf(one('feature_start'), 'animation_id')?.string_value).toBe(chosen);
-    const result = one('feature_result');
-    expect(propertyOf(result, 'photo_id')?.string_value).toBe(request.id);
-    expect(propertyOf(result, 'animation_id')?.string_value).toBe(chosen);
-    expect(propertyOf(result, 'feature')?.string_value).toBe('animate');
+    expect(on('face_selected').map((e) => e.page)).toEqual(Array(5).fill('animate_image_screen'));
+    const displayed = on('animation_display').map((e) => text(e, 'animation_id'));
+    // The row is shown twice (before and after the grid); the last tile only once scrolled to.
+    expect(displayed.filter((name) => name === first)).toHaveLength(2);
+    expect(displayed.filter((name) => name === last)).toHaveLength(1);
+    const sheet = 'animate_select_bottom_sheet';
+    expect(text(one('animation_change_tapped', sheet), 'animation_id')).toBe(chosen);
+    expect(text(one('animation_selected', sheet), 'animation_id')).toBe(chosen);
+    expect(text(one('feature_start_tapped', sheet), 'feature')).toBe('animate');
+    expect(text(one('feature_start', sheet), 'animation_id')).toBe(chosen);
+
+    // The animation result screen.
+    const [firstResult, secondResult] = on('feature_result');
+    expect(text(firstResult, 'photo_id')).toBe(request.id);
+    expect(text(firstResult, 'animation_id')).toBe(chosen);
+    expect(text(firstResult, 'feature')).toBe('animate');
+    expect(text(secondResult, 'animation_id')).toBe(other);
+    const save = one('photo_save_tapped', 'animation_result');
+    expect([text(save, 'photo_id'), text(save, 'source'), text(save, 'version')]).toEqual([
+      request.id,
+      'save_button',
+      'after',
+    ]);
+    expect(text(one('animation_selected', 'animation_result'), 'animation_id')).toBe(other);
+    const restart = one('feature_start_tapped', 'animation_result');
+    expect([text(restart, 'animation_id'), text(restart, 'feature')]).toEqual([other, 'animate']);
+    expect(text(one('feature_start', 'result'), 'animation_id')).toBe(other);
   });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AnimateImageController } from '../../controllers/animate-image-controller';
 import type { Navigator } from '../../frame/navigator';
@@ -224,9 +224,22 @@ const AnimationOption = observer(function AnimationOption({
   name: string;
   logDisplay: boolean;
 }) {
+  const tile = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    // Each time a tile of the row comes on screen.
-    if (logDisplay) controller.logAnimationDisplay(name);
+    const element = tile.current;
+    if (!logDisplay || !element) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      controller.logAnimationDisplay(name);
+      return;
+    }
+    // Each time the tile scrolls into the row's view, as a lazily built row builds it again.
+    let shown = false;
+    const observer = new IntersectionObserver(([entry]) => {
+      if (entry.isIntersecting && !shown) controller.logAnimationDisplay(name);
+      shown = entry.isIntersecting;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [controller, name, logDisplay]);
   const expanded = controller.isExpanded;
   const selected = controller.selectedAnimation === name;
@@ -237,6 +250,7 @@ const AnimationOption = observer(function AnimationOption({
   const label = tr(`animation_name_${name}`);
   return (
     <button
+      ref={tile}
       type="button"
       data-testid="animation-option"
       data-animation={name}

@@ -60,10 +60,7 @@ export const defaultAnimationResultDeps = (): AnimationResultDeps => ({
   setHasNewProcessInHistory: (value) => HiveService.instance.setHasNewProcessInHistory(value),
   showLoadingOverlay: () => Popups.showLoadingOverlay(),
   showPopup: (type, options) => Popups.showPopup(type, options),
-  saveVideo: async (photo, options) => {
-    await ImageHelper.saveVideo(photo, options);
-    return true;
-  },
+  saveVideo: (photo, options) => ImageHelper.saveVideo(photo, options),
   shareVideo: (url, options) => ImageHelper.shareVideo(url, options),
   saveAdType: () => AdSettingsExtension.getSaveAdType(),
   shareAdType: () => AdSettingsExtension.getShareAdType(),
