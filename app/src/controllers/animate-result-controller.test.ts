@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DependencyRegistry } from '../frame/registry';
 import { HistoryPhoto } from '../models/history-photo';
-import { AnimateResultController } from './animate-result-controller';
+import {
+  AnimateResultController,
+  rebuildAnimationPlayerOnResume,
+} from './animate-result-controller';
 
 function player(hasSound: boolean | undefined, file?: string) {
   const photo = HistoryPhoto.empty();
@@ -72,5 +76,45 @@ describe('AnimateResultController', () => {
     expect(c.failed).toBe(true);
     c.reInitVideoPlayer(false);
     expect(c.failed).toBe(false);
+  });
+});
+
+describe('rebuildAnimationPlayerOnResume', () => {
+  it('rebuilds the open result player 100 ms after each return, muted while a save sheet is open', () => {
+    vi.useFakeTimers();
+    const registry = new DependencyRegistry();
+    let resume = () => {};
+    let sheetOpen = false;
+    const stop = rebuildAnimationPlayerOnResume(
+      registry,
+      (listener) => {
+        resume = listener;
+        return () => (resume = () => {});
+      },
+      () => sheetOpen,
+    );
+    // No result open: nothing to rebuild.
+    resume();
+    vi.advanceTimersByTime(100);
+    const c = registry.put(player(true));
+    ready(c);
+    const before = c.player;
+    resume();
+    vi.advanceTimersByTime(99);
+    expect(c.player).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(c.player).toBe(before + 1);
+    ready(c);
+    expect(c.volume).toBe(1);
+    sheetOpen = true;
+    resume();
+    vi.advanceTimersByTime(100);
+    ready(c);
+    expect(c.volume).toBe(0);
+    stop();
+    resume();
+    vi.advanceTimersByTime(100);
+    expect(c.player).toBe(before + 2);
+    vi.useRealTimers();
   });
 });

@@ -1,4 +1,5 @@
 import { makeAutoObservable, observableRef } from 'mobx';
+import type { DependencyRegistry } from '../frame/registry';
 import type { HistoryPhoto } from '../models/history-photo';
 
 /** Where the result video is played from: the photo's network address or a saved local file. */
@@ -99,4 +100,35 @@ export class AnimateResultController {
   setVolume(volume: number): void {
     this.volume = volume;
   }
+}
+
+/** How long after the app is back in the foreground the result's player is rebuilt. */
+export const resumeRebuildMs = 100;
+
+/**
+ * Rebuilds the open animation result's player each time the app comes back to the foreground
+ * (a paused WebView may have dropped it), silent while a save sheet plays its own preview.
+ * Gives the function that stops it.
+ */
+export function rebuildAnimationPlayerOnResume(
+  registry: DependencyRegistry,
+  onResume: (listener: () => void) => () => void,
+  saveSheetOpen: () => boolean = () => false,
+): () => void {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const stop = onResume(() => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        registry.tryFind(AnimateResultController)?.reInitVideoPlayer(saveSheetOpen());
+      } catch {
+        // Nothing to rebuild.
+      }
+    }, resumeRebuildMs);
+    timers.add(timer);
+  });
+  return () => {
+    stop();
+    timers.forEach(clearTimeout);
+  };
 }
