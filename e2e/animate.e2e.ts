@@ -62,6 +62,68 @@ test.describe('face animation', () => {
     expect(await selectedMarks(page)).toEqual(['1']);
   });
 
+  test('a result video that cannot be played shows the fallback and is reported; Done asks before leaving unsaved', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, {
+      save_before_exit_popup: '{"active":"true","buttonOrder":"0"}',
+    });
+    await page.evaluate((document) => window.__animate.openResult(document), {
+      id: '1700000000001',
+      status: 'completed',
+      process: 'animate',
+      before_url: `${backend.url}/nothing/1700000000001.jpg`,
+      after_url: `${backend.url}/nothing/1700000000001_animate.mp4`,
+      thumbnail_url: '',
+      history: ['animate'],
+      animation_id: 'dance',
+      animation_history: ['dance'],
+    });
+    const fallback = page.getByTestId('animate-result-fallback');
+    await expect(fallback).toBeVisible({ timeout: 15_000 });
+    await expect(fallback).toContainText('The video could not be played.');
+    // No sound flag on the record: no sound button.
+    await expect(page.getByTestId('result-sound')).toHaveCount(0);
+    await expect(
+      page.locator('[data-testid="recommended-animation"][data-animation="dance"]'),
+    ).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('result-video-fallback.png') });
+    await expect
+      .poll(async () =>
+        JSON.stringify(
+          (await backend.adminGet<{ records: unknown[] }>('/firebase-local/crashlytics')).records,
+        ),
+      )
+      .toContain('1700000000001_animate.mp4');
+    // Trying again loads a new player, which fails the same way.
+    await page.getByTestId('animate-result-retry').click();
+    await expect(fallback).toBeVisible();
+
+    await page.getByTestId('result-done').click();
+    const popup = page.locator('[data-popup="saveBeforeExit"]');
+    await expect(popup).toBeVisible();
+    await popup.getByText('Exit without saving').click();
+    await expect.poll(() => routes(page)).toEqual(['/home']);
+    // The whole stack was replaced by a new home.
+    await expect(page.locator('[data-route-entry]')).toHaveCount(1);
+    await expect(page.getByTestId('tab-container')).toHaveAttribute('data-active-page', 'home');
+    const events = await (async () => {
+      const names = ['done', 'popup_view', 'popup_dismiss'];
+      await expect
+        .poll(async () => (await loggedEvents(backend, names)).length, { timeout: 20_000 })
+        .toBe(3);
+      return loggedEvents(backend, names);
+    })();
+    expect(
+      events.map((e) => [e.event_name, e.page, propertyOf(e, 'source')?.string_value]),
+    ).toEqual([
+      ['done', 'animation_result', undefined],
+      ['popup_view', 'animation_result', 'exit_without_save_popup'],
+      ['popup_dismiss', 'animation_result', 'exit_without_save_popup'],
+    ]);
+  });
+
   for (const [label, bytes] of [
     ['a landscape without a face', () => photo('landscape')],
     ['bytes that are no image', () => Buffer.from('not a photo at all').toString('base64')],
