@@ -244,7 +244,7 @@ test.describe('face animation', () => {
     const [saved] = await page.evaluate(() => window.__animate.gallery());
     expect(saved.name).toMatch(/^velmora_\d+\.mp4$/);
     expect(saved.size).toBeGreaterThan(1000);
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 
     // One request, with both faces in the order they were chosen.
     const { jobs } = await backend.adminGet<{ jobs: { path: string }[] }>('/processing/jobs');

@@ -16,6 +16,7 @@ import { h } from '../frame/screen-units';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
+import { TimerGroup } from '../helpers/timer-group';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { ImageData } from '../models/image-data';
 import { ImageEffectManager } from '../models/image-effects/image-effect-manager';
@@ -115,7 +116,7 @@ export class AnimateImageController {
 
   private readonly deps: AnimateImageDeps;
   private readonly subscriptions: (() => void)[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new TimerGroup();
   private closed = false;
   /** Set while a request is being handed on, so a second tap starts nothing. */
   private starting = false;
@@ -164,8 +165,7 @@ export class AnimateImageController {
     if (this.closed) return;
     this.closed = true;
     this.subscriptions.splice(0).forEach((cancel) => cancel());
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.cancelAll();
     if (this.isFdivSet)
       this.deps.registry.delete(FaceDetectImageViewController, animateImageFaceTag);
     this.previewStem = undefined;
@@ -174,15 +174,6 @@ export class AnimateImageController {
 
   private get session(): ProcessSessionController | undefined {
     return this.deps.registry.tryFind(ProcessSessionController);
-  }
-
-  private later(ms: number, run: () => void): void {
-    if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   /** The photo as JPEG (quality 80) once decoded; a photo that cannot be decoded stays as given. */
@@ -228,7 +219,7 @@ export class AnimateImageController {
     const fdiv = this.deps.registry.put(made, { tag: animateImageFaceTag });
     this.fdivController = fdiv;
     this.isFdivSet = true;
-    this.later(detectAfterMs, () => {
+    this.timers.later(detectAfterMs, () => {
       void fdiv.detectFaces();
       fdiv.onFacesDetected = this.onFacesDetected;
       fdiv.onNoFace = this.onNoFace;

@@ -89,6 +89,13 @@ function setup({
   };
 }
 
+/** Frames and timers until a scan cycle has ended, its pause included. */
+function scanToEnd(clock: ManualFrameClock) {
+  clock.run(scanCycleMs * 2, 5);
+  vi.advanceTimersByTime(500);
+  clock.run(scanCycleMs * 2, 5);
+}
+
 /** Lets the awaited steps of a detection run. */
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -211,9 +218,7 @@ describe('detection', () => {
       await settle();
       if (!(faces instanceof Error)) answer();
       await settle();
-      clock.run(scanCycleMs * 2, 5);
-      vi.advanceTimersByTime(500);
-      clock.run(scanCycleMs * 2, 5);
+      scanToEnd(clock);
       await settle();
       expect(findFaces).toHaveBeenCalledTimes(1);
       expect(controller.state).toBe(FDIVState.animationComplete);
@@ -233,9 +238,7 @@ describe('detection', () => {
     await settle();
     answer();
     await settle();
-    clock.run(scanCycleMs * 2, 5);
-    vi.advanceTimersByTime(500);
-    clock.run(scanCycleMs * 2, 5);
+    scanToEnd(clock);
     await settle();
     expect(goBack).toHaveBeenCalledTimes(1);
   });
@@ -266,9 +269,7 @@ describe('detection', () => {
     void controller.detectFaces();
     vi.advanceTimersByTime(600);
     controller.imageFailedToPaint(new Error('broken'));
-    clock.run(scanCycleMs * 2, 5);
-    vi.advanceTimersByTime(1000);
-    clock.run(scanCycleMs * 2, 5);
+    scanToEnd(clock);
     await settle();
     expect(findFaces).not.toHaveBeenCalled();
     expect(controller.state).toBe(FDIVState.animationComplete);
@@ -302,9 +303,7 @@ describe('detection', () => {
       await settle();
       answer();
       await settle();
-      clock.run(scanCycleMs * 2, 5);
-      vi.advanceTimersByTime(500);
-      clock.run(scanCycleMs * 2, 5);
+      scanToEnd(clock);
       expect(controller.selectedIndices).toEqual([0]);
       controller.selectFace(1);
       controller.hideFaces();

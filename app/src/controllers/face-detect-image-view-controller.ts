@@ -11,6 +11,7 @@ import { appNavigator } from '../frame/mount';
 import { PopupType } from '../frame/popups/popup-type';
 import { Popups } from '../frame/popups/popups';
 import { ImageHelper } from '../helpers/image-helper';
+import { TimerGroup } from '../helpers/timer-group';
 import { FacePosition } from '../models/face-position';
 import { AppConfigExtension } from '../services/config/extensions/config-extension';
 
@@ -144,7 +145,7 @@ export class FaceDetectImageViewController {
   private readonly deps: FaceDetectDeps;
   private readonly detectsByItself: boolean;
   private removeTickListener: (() => void) | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new TimerGroup();
   private closed = false;
   private paintError: unknown = undefined;
   /** Counts detections, so the answer of a replaced one is dropped. */
@@ -187,26 +188,16 @@ export class FaceDetectImageViewController {
   }
 
   onInit(): void {
-    if (this.detectsByItself) this.later(firstDetectionMs, () => void this.detectFaces());
+    if (this.detectsByItself) this.timers.later(firstDetectionMs, () => void this.detectFaces());
   }
 
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.cancelAll();
     const driver = this.animationController;
     this.clearAnimationController();
     driver?.dispose();
-  }
-
-  private later(ms: number, run: () => void): void {
-    if (this.closed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   setAnimationController(driver: ScanDriver): void {
@@ -230,7 +221,7 @@ export class FaceDetectImageViewController {
     if (value > 0.495 && value < 0.505 && !this.isPaused) {
       this.isPaused = true;
       driver.stop();
-      this.later(pauseMs, () => this.animationController?.forward());
+      this.timers.later(pauseMs, () => this.animationController?.forward());
     }
     if (value === 1) {
       driver.reset();
@@ -261,7 +252,7 @@ export class FaceDetectImageViewController {
       return;
     }
     if (this.imageWidth === 1 && this.imageHeight === 1) {
-      this.later(paintRetryMs, () => void this.detectFaces({ updateState: false }));
+      this.timers.later(paintRetryMs, () => void this.detectFaces({ updateState: false }));
       return;
     }
     const detection = ++this.detection;

@@ -8,6 +8,7 @@ import { appNavigator } from '../frame/mount';
 import type { Navigator } from '../frame/navigator';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { HalvoriEvents } from '../helpers/halvori-events';
+import { TimerGroup } from '../helpers/timer-group';
 import type { HistoryPhoto } from '../models/history-photo';
 import { FDIVState, FaceDetectImageViewController } from './face-detect-image-view-controller';
 import { ProcessSessionController } from './process-session-controller';
@@ -37,7 +38,7 @@ export class FaceSelectionScreenController {
 
   private readonly deps: FaceSelectionDeps;
   private readonly subscriptions: (() => void)[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new TimerGroup();
   private closed = false;
   private starting = false;
 
@@ -48,7 +49,7 @@ export class FaceSelectionScreenController {
     this.deps = { ...defaultFaceSelectionDeps(), ...deps };
     makeAutoObservable<
       FaceSelectionScreenController,
-      'deps' | 'subscriptions' | 'timer' | 'closed' | 'starting'
+      'deps' | 'subscriptions' | 'timers' | 'closed' | 'starting'
     >(
       this,
       {
@@ -56,7 +57,7 @@ export class FaceSelectionScreenController {
         fdivController: false,
         deps: false,
         subscriptions: false,
-        timer: false,
+        timers: false,
         closed: false,
         starting: false,
       },
@@ -69,13 +70,13 @@ export class FaceSelectionScreenController {
   }
 
   onInit(): void {
-    this.timer = setTimeout(() => this.setFDIV(), connectAfterMs);
+    this.timers.later(connectAfterMs, this.setFDIV);
   }
 
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.timer);
+    this.timers.cancelAll();
     this.subscriptions.splice(0).forEach((cancel) => cancel());
     const fdiv = this.fdivController;
     const registry = this.deps.registry;

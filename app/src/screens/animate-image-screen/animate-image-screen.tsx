@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { AnimateImageController } from '../../controllers/animate-image-controller';
 import type { Navigator } from '../../frame/navigator';
 import { tr } from '../../frame/localization';
@@ -14,14 +14,14 @@ import {
 } from '../../services/config/extensions/config-extension';
 import { AppColors, cssColor } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
-import { currentScreenSize, screenUnits as u } from '../../theme/design-units';
+import { screenUnits as u } from '../../theme/design-units';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../../frame/asset-url';
 import { AssetImage } from '../../views/asset-image';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
 import { LoopingVideoView } from '../../views/looping-video-view';
-import { LottieAnimation } from '../../views/lottie-animation';
+import { LoadingOverlay } from '../../views/loading-overlay';
 import { WideButton } from '../../views/wide-button';
 
 export interface AnimateImageScreenProps {
@@ -422,29 +422,6 @@ const AnimationSheet = observer(function AnimationSheet({
   );
 });
 
-function Loading(): ReactNode {
-  const side = 0.2 * currentScreenSize().width;
-  return (
-    <div
-      data-testid="animate-loading"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <LottieAnimation
-        asset="assets/animations/velmora.json"
-        width={side}
-        height={side}
-        mode="pingpong"
-      />
-    </div>
-  );
-}
-
 /** Choose the face or faces to animate and the motion template, then start the request. */
 export const AnimateImageScreen = observer(function AnimateImageScreen(
   props: AnimateImageScreenProps,
@@ -463,7 +440,7 @@ export const AnimateImageScreen = observer(function AnimateImageScreen(
     >
       <TopBar controller={controller} />
       {controller.isLoading ? (
-        <Loading />
+        <LoadingOverlay />
       ) : (
         <>
           <FaceArea controller={controller} />
