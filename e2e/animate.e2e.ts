@@ -62,6 +62,59 @@ test.describe('face animation', () => {
     expect(await selectedMarks(page)).toEqual(['1']);
   });
 
+  test('face selection on a finished result: start waits for the scan, then the animation replaces the result', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page, backend, {
+      face_detect_before_animate: 'true',
+      two_face_animation_active: 'true',
+    });
+    await page.evaluate((b) => window.__animate.enhance(b), photo('group'));
+    await expect(page.locator('[data-screen="ResultScreen"]')).toBeVisible({ timeout: 30_000 });
+    await page.evaluate(() => window.__animate.selectFacesOnResult());
+    await expect(page.getByTestId('face-selection-screen')).toBeVisible();
+    const start = page.getByTestId('face-selection-start');
+    const pill = page.getByTestId('face-state-info');
+    await expect(pill).toHaveText('Detecting faces...');
+    await expect(start).toHaveAttribute('data-enabled', 'false');
+    await start.locator('button').click();
+    await expect(marks(page)).toHaveCount(3, { timeout: 20_000 });
+    await expect(marks(page).first()).toHaveAttribute('data-shape', 'circle');
+    await expect(pill).toHaveText('Tap a face to choose it');
+    await expect(start).toHaveAttribute('data-enabled', 'true');
+    await marks(page).nth(1).click();
+    await page.screenshot({ path: test.info().outputPath('face-selection.png') });
+    expect(await routes(page)).toEqual(['/home', '/ResultScreen', '/FaceSelectionScreen']);
+
+    // A back-end slower than the screen's short wait: the processing screen takes the result's place.
+    await backend.admin('/processing/delay', { ms: 1500, once: true });
+    await start.locator('button').click();
+    await expect(page.getByTestId('processing-screen')).toBeVisible();
+    await expect.poll(() => routes(page)).toEqual(['/home', '/ProcessingScreen']);
+    await expect(page.getByTestId('animation-result-screen')).toBeVisible({ timeout: 30_000 });
+    expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
+    const { jobs } = await backend.adminGet<{ jobs: { path: string; status: string }[] }>(
+      '/processing/jobs',
+    );
+    // The enhance request, then animate on the same photo document.
+    expect(jobs.map((j) => j.path)).toEqual([jobs[0].path, jobs[0].path]);
+    const { data } = await backend.admin<{ data: Record<string, unknown> }>('/documents/get', {
+      path: jobs[0].path,
+    });
+    expect(data.history).toEqual(['enhance', 'animate']);
+    expect(Object.keys(data.face_positions as object)).toEqual(['0', '1']);
+    const fromFaces = async () =>
+      (await loggedEvents(backend, ['feature_start_tapped', 'face_selected'])).filter(
+        (e) => e.page === 'faces_popup',
+      );
+    await expect
+      .poll(async () => (await fromFaces()).map((e) => e.event_name), { timeout: 20_000 })
+      .toEqual(['face_selected', 'feature_start_tapped']);
+    const [, tapped] = await fromFaces();
+    expect(propertyOf(tapped, 'feature')?.string_value).toBe('animate');
+  });
+
   test('a result video that cannot be played shows the fallback and is reported; Done asks before leaving unsaved', async ({
     page,
     backend,

@@ -39,6 +39,7 @@ function setup(options: Partial<AnimateImageOptions> = {}, decodes = true, anima
       '/home': { build: () => null },
       '/photos': { build: () => null },
       '/ProcessingScreen': { build: () => null },
+      '/AnimationResultScreen': { build: () => null },
     },
     registry,
   );
@@ -301,6 +302,21 @@ describe('Continue', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(nav.visible().map((r) => r.name)).toEqual(['/home', '/ProcessingScreen']);
     expect(nav.visible()[1].args).toEqual({ bytes: jpeg, colorFilter: matrix });
+  });
+
+  it('a finished photo whose result opened during the wait gets no processing screen over it', async () => {
+    const { controller, nav } = setup({ historyPhoto: finishedPhoto() });
+    await settle();
+    withFaces(controller);
+    controller.onContinueTap();
+    await vi.advanceTimersByTimeAsync(100);
+    void nav.replaceUnlessOnTop('/AnimationResultScreen');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.visible().map((r) => r.name)).toEqual([
+      '/home',
+      '/photos',
+      '/AnimationResultScreen',
+    ]);
   });
 
   it.each([

@@ -86,6 +86,7 @@ export interface AnimateImageOptions {
 }
 
 const detectAfterMs = 500;
+const animateImageRoute = '/AnimateImageScreen';
 const afterRequestMs = 300;
 const noBytes = new Uint8Array(0);
 
@@ -396,6 +397,8 @@ export class AnimateImageController {
       });
       await new Promise((resolve) => setTimeout(resolve, afterRequestMs));
       if (issued && this.deps.connected()) {
+        // A quick back-end may have finished already, its result taking this screen's place.
+        if (nav.currentRoute !== animateImageRoute) return;
         nav.pop();
         void nav.replaceUnlessOnTop('/ProcessingScreen', {
           bytes,

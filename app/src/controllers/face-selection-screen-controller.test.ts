@@ -18,6 +18,7 @@ function setup(faceCount: number, issued = true) {
       '/home': { build: () => null },
       '/ResultScreen': { build: () => null },
       '/ProcessingScreen': { build: () => null },
+      '/AnimationResultScreen': { build: () => null },
     },
     registry,
   );
@@ -111,6 +112,19 @@ describe('FaceSelectionScreenController', () => {
     expect(options?.facePositions?.map((p) => p.x)).toEqual([0.8, 0.5]);
     // The current face is the one tapped last.
     expect(options?.facePosition?.x).toBe(0.5);
+  });
+
+  it('a result that opened during the wait keeps its place: no processing screen over it', async () => {
+    const { controller, nav, finishScan } = setup(2);
+    controller.onInit();
+    vi.advanceTimersByTime(300);
+    finishScan();
+    controller.onStartTap();
+    await vi.advanceTimersByTimeAsync(100);
+    // The session opens the finished animation in place of the top screen.
+    void nav.replaceUnlessOnTop('/AnimationResultScreen');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(routes(nav)).toEqual(['/home', '/ResultScreen', '/AnimationResultScreen']);
   });
 
   it('a refused request leaves the screen open with the session photo cleared; start works again', async () => {

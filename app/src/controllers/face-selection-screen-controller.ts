@@ -28,6 +28,7 @@ export const defaultFaceSelectionDeps = (): FaceSelectionDeps => ({
 });
 
 const connectAfterMs = 300;
+const faceSelectionRoute = '/FaceSelectionScreen';
 const afterRequestMs = 300;
 
 /** Picks the faces of a finished result to animate, then starts the request on that photo. */
@@ -145,6 +146,8 @@ export class FaceSelectionScreenController {
       await new Promise((resolve) => setTimeout(resolve, afterRequestMs));
       if (issued) {
         const nav = this.deps.navigator();
+        // A quick back-end may have finished already, its result taking this screen's place.
+        if (nav.currentRoute !== faceSelectionRoute) return;
         nav.pop();
         void nav.replaceUnlessOnTop('/ProcessingScreen', {
           bytes,

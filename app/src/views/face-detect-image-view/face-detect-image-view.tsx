@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import {
   FDIVState,
@@ -9,6 +9,7 @@ import {
   type LayoutBounds,
 } from '../../controllers/face-detect-image-view-controller';
 import { tr } from '../../frame/localization';
+import { RouteContext } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { ColorFilteredFactory } from '../../models/image-effects/color-filtered-factory';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -240,6 +241,7 @@ export const FaceDetectImageView = observer(function FaceDetectImageView({
   showStateInfo,
   colorFilter,
 }: FaceDetectImageViewProps) {
+  const route = useContext(RouteContext);
   const [driver] = useState(() => new ScanAnimation(scanCycleMs));
   const [controller] = useState(() => {
     if (given) {
@@ -248,6 +250,7 @@ export const FaceDetectImageView = observer(function FaceDetectImageView({
     }
     return Get.put(
       new FaceDetectImageViewController({ bytes, constraints, animationController: driver, page }),
+      { route: route?.id },
     );
   });
   const url = useObjectUrl(bytes);
