@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
+import { skipSurvey, surveyOn } from './support/onboarding';
 import { test, expect } from './support/test';
 
 const ours = ['app_open', 'app_start', 'crashed_on_previous_session'];
@@ -117,6 +118,9 @@ test.describe('start-up', () => {
     page,
     backend,
   }) => {
+    await backend.admin('/gateway/config-payload', {
+      payload: { new_onboarding_parameters: surveyOn },
+    });
     await page.goto('/');
     await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
     const uid = (await startupEvents(backend))[0].user_id!;
@@ -125,8 +129,7 @@ test.describe('start-up', () => {
       data: { plan: 'kept' },
       merge: true,
     });
-    await page.getByTestId('finish-onboarding').click();
-    await expect(route(page)).toHaveAttribute('data-route', '/home');
+    await skipSurvey(page);
 
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();

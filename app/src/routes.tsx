@@ -1,7 +1,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import type { Feature } from './constants/features';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
+import type { AnimateImageScreenProps } from './screens/animate-image-screen/animate-image-screen';
+import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
+import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
+import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 
 export const initialRoute = '/';
@@ -35,9 +40,12 @@ export function preloadScreens(): void {
 
 const placeholders = () => import('./screens/placeholders/placeholder-screens');
 const afterSplash = { afterSplash: true };
-const WelcomeScreen = lazyScreen(async () => (await placeholders()).WelcomeScreen, afterSplash);
+const WelcomeScreen = lazyScreen(
+  async () => (await import('./screens/welcome/welcome-screen')).WelcomeScreen,
+  afterSplash,
+);
 const OnboardingScreen = lazyScreen(
-  async () => (await placeholders()).OnboardingScreen,
+  async () => (await import('./screens/onboarding/onboarding-screen')).OnboardingScreen,
   afterSplash,
 );
 const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
@@ -59,6 +67,26 @@ const AnimationResultScreen = lazyScreen(
     (await import('./screens/animation-result-screen/animation-result-screen'))
       .AnimationResultScreen,
 );
+const AnimateImageScreen = lazyScreen(
+  async () =>
+    (await import('./screens/animate-image-screen/animate-image-screen')).AnimateImageScreen,
+);
+const dreambooth = {
+  welcome: () => import('./screens/dreambooth/dreambooth-welcome-screen'),
+  flow: () => import('./screens/dreambooth/dreambooth-flow-screen'),
+  started: () => import('./screens/dreambooth/dreambooth-process-started'),
+  result: () => import('./screens/dreambooth/dreambooth-process-result'),
+};
+const DreamboothWelcomeScreen = lazyScreen(
+  async () => (await dreambooth.welcome()).DreamboothWelcomeScreen,
+);
+const DreamboothFlowScreen = lazyScreen(async () => (await dreambooth.flow()).DreamboothFlowScreen);
+const DreamboothProcessStarted = lazyScreen(
+  async () => (await dreambooth.started()).DreamboothProcessStarted,
+);
+const DreamboothProcessResult = lazyScreen(
+  async () => (await dreambooth.result()).DreamboothProcessResult,
+);
 
 /** The screens the processing session and a tapped push open by name. */
 export const sessionRoutes: RouteTable = {
@@ -75,6 +103,27 @@ export const sessionRoutes: RouteTable = {
   },
 };
 
+/** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
+export const dreamboothRoutes: RouteTable = {
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen
+        source={(args as { source?: DreamboothWelcomeSource } | undefined)?.source ?? 'home_page'}
+      />
+    ),
+  },
+  '/DreamboothFlowScreen': { build: () => <DreamboothFlowScreen /> },
+  '/DreamboothProcessStarted': {
+    build: (args) => <DreamboothProcessStarted {...(args as DreamboothProcessStartedProps)} />,
+  },
+  '/DreamboothProcessResult': {
+    build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
+  },
+  '/AnimateImageScreen': {
+    build: (args) => <AnimateImageScreen {...(args as AnimateImageScreenProps)} />,
+  },
+};
+
 /** The application's named routes; every other screen is pushed directly. */
 export const appRoutes: RouteTable = {
   '/': { build: () => <SplashScreen />, transition: 'fade', durationMs: 300 },
@@ -82,10 +131,19 @@ export const appRoutes: RouteTable = {
   '/onboarding': { build: () => <OnboardingScreen />, transition: 'fade', durationMs: 300 },
   '/home': { build: () => <TabContainerScreen />, transition: 'fade', durationMs: 300 },
   '/photos': {
-    build: () => <NewPhotosScreen fromScan={false} fromScanMenu={false} animateMode={false} />,
+    // The argument, when given, is the feature to pick a photo for.
+    build: (feature) => (
+      <NewPhotosScreen
+        fromScan={false}
+        fromScanMenu={false}
+        animateMode={false}
+        feature={feature as Feature | undefined}
+      />
+    ),
   },
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
   ...sessionRoutes,
+  ...dreamboothRoutes,
 };

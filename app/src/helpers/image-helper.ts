@@ -31,9 +31,9 @@ import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
-import { downscaleImage, prepareUpload } from '../image-ops/downscale/client';
+import { compressImage, downscaleImage, prepareUpload } from '../image-ops/downscale/client';
 import { faceDetectionEngine } from '../image-ops/face-detection/client';
-import type { FaceFraction } from '../image-ops/downscale/shared';
+import type { CompressOptions, FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
 
@@ -261,6 +261,17 @@ export class ImageHelper {
     return prepareUpload(signal, bytes, maxSide, face ?? null);
   }
 
+  /**
+   * A JPEG of the image in a worker: upright, without metadata, scaled down only to no less than
+   * the minimum size; null when the bytes are no image.
+   */
+  static compress(
+    bytes: Uint8Array,
+    options: CompressOptions,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    return compressImage(noAbort, bytes, options);
+  }
+
   /** Decodes encoded bytes in a worker; null when they are not an image. */
   static decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
     return ImageHelper._work.decode(bytes);
@@ -347,7 +358,15 @@ export class ImageHelper {
   static async getFaceListDreambooth(path: string): Promise<DetectedFace[] | null> {
     try {
       if (!(await ImageHelper.files.exists(path))) return null;
-      const bytes = await ImageHelper.files.read(path);
+      return await ImageHelper.getFaceListDreamboothFromBytes(await ImageHelper.files.read(path));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The avatar detector's faces of selfie bytes in memory; null when detection fails. */
+  static async getFaceListDreamboothFromBytes(bytes: Uint8Array): Promise<DetectedFace[] | null> {
+    try {
       return await ImageHelper.faces.detectFaces(bytes, avatarFaceDetector);
     } catch {
       return null;
@@ -843,15 +862,22 @@ export class ImageHelper {
 
   /** Saves each fetched item to the gallery, in order; false at the first that fails. */
   static async saveBatchImagesBytes(items: readonly SaveModel[]): Promise<boolean> {
+    return (await ImageHelper.saveBatchImagesCount(items)) === items.length;
+  }
+
+  /** Saves each fetched item to the gallery, in order, up to the first that fails; how many were saved. */
+  static async saveBatchImagesCount(items: readonly SaveModel[]): Promise<number> {
+    let saved = 0;
     for (const item of items) {
-      if (!item.bytes) return false;
+      if (!item.bytes) return saved;
       let name: string | null;
       if (item instanceof ImageSaveModel) name = await ImageHelper.saveImageBytes(item.bytes);
       else if (item instanceof VideoSaveModel) name = await ImageHelper.saveVideoBytes(item.bytes);
-      else return false;
-      if (name === null) return false;
+      else return saved;
+      if (name === null) return saved;
+      saved += 1;
     }
-    return true;
+    return saved;
   }
 
   /** Shares every fetched item in one share sheet, in order; true when the user shared. */

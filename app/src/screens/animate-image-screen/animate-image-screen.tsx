@@ -26,15 +26,15 @@ import { WideButton } from '../../views/wide-button';
 
 export interface AnimateImageScreenProps {
   /** The photo as encoded bytes, or the device photo to read it from. */
-  imageBytes?: Uint8Array;
+  bytes?: Uint8Array;
   imageData?: ImageData;
   historyPhoto?: HistoryPhoto;
   effects?: Record<string, number>;
 }
 
-/** Opens the animate-image screen above the current one ("/AnimateImageScreen"). */
+/** Opens the animate-image screen above the current one. */
 export function pushAnimateImageScreen(nav: Navigator, props: AnimateImageScreenProps) {
-  return nav.pushScreen('AnimateImageScreen', () => <AnimateImageScreen {...props} />);
+  return nav.push('/AnimateImageScreen', props);
 }
 
 const accentBlue = 0xff4177fd;
@@ -423,10 +423,13 @@ const AnimationSheet = observer(function AnimationSheet({
 });
 
 /** Choose the face or faces to animate and the motion template, then start the request. */
-export const AnimateImageScreen = observer(function AnimateImageScreen(
-  props: AnimateImageScreenProps,
-) {
-  const controller = useController(() => new AnimateImageController(props));
+export const AnimateImageScreen = observer(function AnimateImageScreen({
+  bytes,
+  ...props
+}: AnimateImageScreenProps) {
+  const controller = useController(
+    () => new AnimateImageController({ imageBytes: bytes, ...props }),
+  );
   const expanded = controller.isExpanded;
   return (
     <div

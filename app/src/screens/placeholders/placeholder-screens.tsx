@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { Feature } from '../../constants/features';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
-import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { HiveService } from '../../services/hive/hive-service';
 import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
@@ -60,22 +58,6 @@ export function PlaceholderScreen({
   );
 }
 
-/** Onboarding ends by storing its completion and opening home in place of everything. */
-function FinishOnboarding() {
-  return (
-    <button
-      data-testid="finish-onboarding"
-      style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
-      onClick={() => {
-        HiveService.instance.completeOnboarding();
-        void appNavigator().replaceAll('/home');
-      }}
-    >
-      Finish
-    </button>
-  );
-}
-
 /** Pages inside the tab container fill their slot instead of the screen. */
 function PagePlaceholder({ name }: { name: string }) {
   return (
@@ -101,7 +83,6 @@ export function HomeScreen() {
   useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
   return <PagePlaceholder name="HomeScreen" />;
 }
-export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
 
 export function NewPhotosScreen(props: {
   fromScan: boolean;
@@ -118,18 +99,6 @@ export function ScanScreen() {
   }, []);
   return <PlaceholderScreen name="ScanScreen" />;
 }
-
-export const WelcomeScreen = () => (
-  <PlaceholderScreen name="WelcomeScreen">
-    <FinishOnboarding />
-  </PlaceholderScreen>
-);
-
-export const OnboardingScreen = () => (
-  <PlaceholderScreen name="OnboardingScreen">
-    <FinishOnboarding />
-  </PlaceholderScreen>
-);
 
 export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
 

@@ -153,6 +153,17 @@ export class FirestoreService {
     for (const photo of [...photos]) this.deletePhoto(photo);
   }
 
+  /**
+   * Deletes the photo documents and completes once the server has applied every delete; rejects
+   * when one was refused (the others are still asked for).
+   */
+  async removePhotos(photos: readonly HistoryPhoto[]): Promise<void> {
+    const db = await this.firestore;
+    const results = await Promise.allSettled(photos.map((p) => db.deleteDoc(this.photoDoc(p.id))));
+    const refused = results.find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
+  }
+
   get completedPhotosQuery(): Query {
     return query(
       this.userPhotos,
@@ -181,6 +192,13 @@ export class FirestoreService {
   /** Starts a write and returns; a refusal is recorded. */
   issueWrite(write: (db: CloudDb) => Promise<void>): void {
     this.issue(write);
+  }
+
+  /** Starts a write and gives its outcome to callers that wait for it; a refusal is recorded. */
+  startWrite(write: (db: CloudDb) => Promise<void>): Promise<void> {
+    const done = this.firestore.then(write);
+    done.catch((error: unknown) => this.deps.reportError(error));
+    return done;
   }
 
   queryStream(q: Query): SnapshotStream<QuerySnapshot> {
@@ -256,7 +274,7 @@ export class FirestoreService {
 
   // Issued writes report nothing to their caller; a refusal is recorded.
   private issue(write: (db: CloudDb) => Promise<void>): void {
-    this.firestore.then(write).catch((error: unknown) => this.deps.reportError(error));
+    this.startWrite(write).catch(() => {});
   }
 }
 
@@ -266,13 +284,17 @@ export const DreamboothFirestore = {
     return collection(`${service.avatarCollection}/${service.uid}/processes`);
   },
 
+  /**
+   * Sets the process document with merge. The write starts at once; the promise tells a caller
+   * that waits whether it was taken, and a refusal is recorded either way.
+   */
   addDreamboothProcess(
     processId: string,
     data: DocumentData,
     service: FirestoreService = FirestoreService.instance,
-  ): void {
+  ): Promise<void> {
     const ref = doc(`${DreamboothFirestore.processesDoc(service).path}/${processId}`);
-    service.issueWrite((db) => db.setDoc(ref, data, { merge: true }));
+    return service.startWrite((db) => db.setDoc(ref, data, { merge: true }));
   },
 
   aiAvatarsQuery(service: FirestoreService = FirestoreService.instance): Query {
