@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { AnimateProbe } from './fixtures/animate/main';
 import type { BackendProcess } from './support/backend';
 import { loggedEvents, propertyOf } from './support/gateway-events';
+import { openHome as openAppHome } from './support/home';
 import { test, expect } from './support/test';
 
 declare global {
@@ -16,12 +17,9 @@ const photo = (name: string) =>
     'base64',
   );
 
-/** The app's first start with this configuration, through the onboarding stand-in, to home. */
+/** The app's first start with this configuration, through the onboarding, to home. */
 async function openHome(page: Page, backend: BackendProcess, payload: Record<string, string>) {
-  await backend.admin('/gateway/config-payload', { payload });
-  await page.goto('/__fixtures/animate/');
-  await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
+  await openAppHome(page, backend, payload, '/__fixtures/animate/');
   await expect
     .poll(() => page.evaluate(() => window.__animate.error ?? window.__animate.ready))
     .toBe(true);

@@ -96,11 +96,10 @@ test.describe('second-style history', () => {
 
     // Opening a card leads to the result screen of its kind.
     await card(page, id(3)).click();
-    const result = page.locator('[data-screen="AnimationResultScreen"]');
-    await expect(result).toBeVisible();
-    await expect(result.getByTestId('placeholder-args')).toContainText(`"photoId": "${id(3)}"`);
-    await expect(result.getByTestId('placeholder-args')).toContainText('"fromHistory": true');
-    await page.goBack();
+    await expect(page.getByTestId('animation-result-screen')).toBeVisible();
+    // From the history, Done goes back to it without asking.
+    await page.getByTestId('result-done').click();
+    await expect(page.getByTestId('animation-result-screen')).toHaveCount(0);
     await card(page, id(1)).click();
     await expect(page.locator('[data-screen="ResultScreen"]')).toBeVisible();
   });
