@@ -49,7 +49,10 @@ const OnboardingScreen = lazyScreen(
   afterSplash,
 );
 const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
-const ScanScreen = lazyScreen(async () => (await placeholders()).ScanScreen);
+const ScanScreen = lazyScreen(
+  async () => (await import('./screens/scan-screen/scan-screen')).ScanScreen,
+);
+const CreateScreen = lazyScreen(async () => (await placeholders()).CreateScreen);
 const TipsScreen = lazyScreen(async () => (await placeholders()).TipsScreen);
 const TabContainerScreen = lazyScreen(
   async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,
@@ -144,6 +147,9 @@ export const appRoutes: RouteTable = {
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
+  '/CreateScreen': {
+    build: (args) => <CreateScreen {...(args as { image?: ImageBitmap; fromScan?: boolean })} />,
+  },
   ...sessionRoutes,
   ...dreamboothRoutes,
 };

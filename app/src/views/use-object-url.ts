@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-/** An address of the encoded bytes for as long as the view lives; none until it is made. */
-export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
+/** An address of encoded bytes for an image element, for as long as the view lives. */
+export function useObjectUrl(bytes: Uint8Array | null | undefined): string | undefined {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
     if (!bytes || bytes.length === 0) {

@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Feature } from '../../constants/features';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
  * Minimal screens for routes whose own screens come with later issues: each shows its name and
@@ -93,11 +92,15 @@ export function NewPhotosScreen(props: {
   return <PlaceholderScreen name="NewPhotosScreen" args={{ ...props }} />;
 }
 
-export function ScanScreen() {
-  useEffect(() => {
-    Get.put(new ScanController()).reset();
-  }, []);
-  return <PlaceholderScreen name="ScanScreen" />;
+/** Opened by the crop screen with the cropped photo of a scan. */
+export function CreateScreen(props: { image?: ImageBitmap; fromScan?: boolean }) {
+  const { image, ...flags } = props;
+  return (
+    <PlaceholderScreen
+      name="CreateScreen"
+      args={{ ...flags, image: image ? `${image.width} x ${image.height}` : null }}
+    />
+  );
 }
 
 export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
