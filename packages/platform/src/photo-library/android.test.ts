@@ -119,7 +119,7 @@ describe('Android photo access', () => {
     },
   );
 
-  it('asks for the storage permission by the alias the plugin declares', async () => {
+  it('asks for the storage permission by the alias the plugin declares, and opens the settings', async () => {
     native
       .reply('PhotoLibrary.checkPermissions', () => ({ storage: 'denied', media: 'granted' }))
       .reply('PhotoLibrary.requestPermissions', () => ({ storage: 'granted' }));
@@ -131,6 +131,9 @@ describe('Android photo access', () => {
       method: 'requestPermissions',
       options: { permissions: ['storage'] },
     });
+    await permissions.openAppSettings();
+    expect(native.calls.at(-1)).toMatchObject({ plugin: 'AppSettings', method: 'open' });
+    expect(mismatches(native.calls, [java, javaPlugin('AppSettingsPlugin')])).toEqual([]);
     expect(java.aliases).toContain('storage');
     expect(java.methods).toContain('requestPermission');
     expect(java.returnedBy('photoState')).toEqual(
