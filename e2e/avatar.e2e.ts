@@ -400,9 +400,9 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   await sections.nth(2).getByTestId('dreambooth-result-image').first().click();
   await expect(page.getByTestId('dreambooth-sheet-category')).toHaveText('Cosmic');
   await sheet.locator('[data-current]').getByTestId('dreambooth-sheet-animate').click();
-  const animate = page.locator('[data-screen="AnimateImageScreen"]');
-  await expect(animate).toBeVisible();
-  await expect(animate.getByTestId('placeholder-args')).toContainText('bytes');
+  await expect(page.getByTestId('animate-image-screen')).toBeVisible();
+  // The avatar image is shown for its faces to be found.
+  await expect(page.getByTestId('face-detect-photo')).toBeVisible({ timeout: 15_000 });
   await expect(sheet).toHaveCount(0);
   expect(await routes(page)).toEqual(['/home', '/DreamboothProcessResult', '/AnimateImageScreen']);
 });

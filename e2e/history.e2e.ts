@@ -9,6 +9,7 @@ import {
   type SeededPhoto,
 } from './support/history';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
+import { allowPhotos } from './support/home';
 import { route } from './support/onboarding';
 import { test, expect } from './support/test';
 
@@ -28,13 +29,6 @@ test.beforeEach(async ({ backend }) => {
 const openHistoryTab = async (page: Page) => {
   await page.getByTestId('tab-history').click();
   await expect(page.getByTestId('history-screen')).toBeVisible();
-};
-
-/** A first save asks for photo access, as on a fresh install; the user allows it. */
-const allowPhotos = async (page: Page) => {
-  const ask = page.locator('[data-popup="photoAccess"]');
-  await expect(ask).toBeVisible();
-  await ask.getByTestId('popup-action-0').click();
 };
 
 const card = (page: Page, id: string) =>
@@ -97,11 +91,10 @@ test.describe('second-style history', () => {
 
     // Opening a card leads to the result screen of its kind.
     await card(page, id(3)).click();
-    const result = page.locator('[data-screen="AnimationResultScreen"]');
-    await expect(result).toBeVisible();
-    await expect(result.getByTestId('placeholder-args')).toContainText(`"photoId": "${id(3)}"`);
-    await expect(result.getByTestId('placeholder-args')).toContainText('"fromHistory": true');
-    await page.goBack();
+    await expect(page.getByTestId('animation-result-screen')).toBeVisible();
+    // From the history, Done goes back to it without asking.
+    await page.getByTestId('result-done').click();
+    await expect(page.getByTestId('animation-result-screen')).toHaveCount(0);
     await card(page, id(1)).click();
     await expect(page.locator('[data-screen="ResultScreen"]')).toBeVisible();
   });

@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
-import { openHome } from './support/home';
+import { allowPhotos, openHome } from './support/home';
 import { test, expect } from './support/test';
 
 const route = (page: Page) => page.locator('[data-route]');
-/** The picker asks for photo access once, while it is undetermined. */
-const allowPhotos = (page: Page) =>
-  page.locator('[data-popup="photoAccess"] button', { hasText: 'Continue' }).click();
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/${name}.png` });
 

@@ -104,7 +104,7 @@ test('a finished-photo message in the foreground shows the banner, whose tap ope
   await expect(banner).toContainText('Your photo is ready');
   await expect(banner).toContainText('Tap to see it');
   await banner.click();
-  await expect(page.locator('[data-screen="AnimationResultScreen"]')).toBeVisible();
+  await expect(page.getByTestId('animation-result-screen')).toBeVisible();
   await expect(banner).toHaveCount(0);
   expect(await pushed(page)).toEqual(['/home', '/AnimationResultScreen']);
 });

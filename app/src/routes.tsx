@@ -4,7 +4,7 @@ import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
-import type { ImageData } from './models/image-data';
+import type { AnimateImageScreenProps } from './screens/animate-image-screen/animate-image-screen';
 import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
 import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
 import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
@@ -74,8 +74,15 @@ const ProcessingScreen = lazyScreen(
   async () => (await import('./screens/processing-screen/processing-screen')).ProcessingScreen,
 );
 const ResultScreen = lazyScreen(async () => (await placeholders()).ResultScreen);
-const AnimationResultScreen = lazyScreen(async () => (await placeholders()).AnimationResultScreen);
-const AnimateImageScreen = lazyScreen(async () => (await placeholders()).AnimateImageScreen);
+const AnimationResultScreen = lazyScreen(
+  async () =>
+    (await import('./screens/animation-result-screen/animation-result-screen'))
+      .AnimationResultScreen,
+);
+const AnimateImageScreen = lazyScreen(
+  async () =>
+    (await import('./screens/animate-image-screen/animate-image-screen')).AnimateImageScreen,
+);
 const dreambooth = {
   welcome: () => import('./screens/dreambooth/dreambooth-welcome-screen'),
   flow: () => import('./screens/dreambooth/dreambooth-flow-screen'),
@@ -143,9 +150,7 @@ export const dreamboothRoutes: RouteTable = {
     build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
   },
   '/AnimateImageScreen': {
-    build: (args) => (
-      <AnimateImageScreen {...(args as { bytes?: Uint8Array; imageData?: ImageData })} />
-    ),
+    build: (args) => <AnimateImageScreen {...(args as AnimateImageScreenProps)} />,
   },
 };
 

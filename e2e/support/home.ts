@@ -42,3 +42,10 @@ export async function openHome(
     await expect(promotion).toHaveCount(0);
   }
 }
+
+/** The picker asks for photo access once, while it is undetermined; the user allows it. */
+export async function allowPhotos(page: Page): Promise<void> {
+  const ask = page.locator('[data-popup="photoAccess"]');
+  await expect(ask).toBeVisible();
+  await ask.getByTestId('popup-action-0').click();
+}

@@ -101,6 +101,32 @@ describe('DependencyRegistry', () => {
       [true, false],
       ['init below'],
     ],
+    [
+      'a screen drawn late registers with its own route, not the one on top by then',
+      (r) => {
+        r.activeRoute = 2;
+        r.put(new Counter('late'), { route: 1 });
+        r.releaseRoute(2);
+        const kept = r.isRegistered(Counter);
+        r.releaseRoute(1);
+        return [kept, r.isRegistered(Counter)];
+      },
+      [true, false],
+      ['init late', 'close late'],
+    ],
+    [
+      'a route already released keeps nothing it registers afterwards',
+      (r) => {
+        r.releaseRoute(1);
+        r.activeRoute = 2;
+        const made = new Counter('gone');
+        const given = r.put(made, { route: 1 });
+        r.releaseRoute(2);
+        return [given === made, r.isRegistered(Counter)];
+      },
+      [true, false],
+      [],
+    ],
   ])('%s', (_name, step, expected, log) => {
     Counter.log = [];
     const r = new DependencyRegistry();

@@ -12,6 +12,8 @@ export interface PutOptions {
   /** Lives for the whole run instead of being released with the route that registered it. */
   permanent?: boolean;
   tag?: string;
+  /** The route the registration belongs to; the route on top when absent. */
+  route?: number;
 }
 
 interface Entry {
@@ -33,6 +35,8 @@ export class DependencyRegistry {
   private readonly entries = new Map<string, Entry>();
   private readonly ids = new WeakMap<object, number>();
   private nextId = 1;
+  /** Routes already released: what they register later is not kept. */
+  private readonly released = new Set<number>();
   /** Set by the navigator: the id of the route currently on top. */
   activeRoute: number | undefined;
   onError: ErrorSink = (e, c) => console.error(c, e);
@@ -51,6 +55,11 @@ export class DependencyRegistry {
     const k = this.key(instance.constructor, options.tag);
     const existing = this.entries.get(k);
     if (existing) return this.resolve(existing) as T;
+    // A screen first drawn on its way out (a late chunk) would otherwise leave its controller to
+    // the route on top, which closes it later at a wrong moment.
+    if (!options.permanent && options.route !== undefined && this.released.has(options.route)) {
+      return instance;
+    }
     this.entries.set(k, this.entry(options, instance));
     this.init(instance);
     return instance;
@@ -89,6 +98,7 @@ export class DependencyRegistry {
 
   /** Called by the navigator when a route leaves the stack. */
   releaseRoute(routeId: number): void {
+    this.released.add(routeId);
     for (const [k, e] of [...this.entries]) {
       if (e.owner === routeId) {
         this.entries.delete(k);
@@ -101,12 +111,17 @@ export class DependencyRegistry {
   reset(): void {
     const all = [...this.entries.values()];
     this.entries.clear();
+    this.released.clear();
     all.forEach((e) => this.close(e));
   }
 
   private entry(options: PutOptions, instance?: unknown): Entry {
     const permanent = options.permanent ?? false;
-    return { instance, permanent, owner: permanent ? undefined : this.activeRoute };
+    return {
+      instance,
+      permanent,
+      owner: permanent ? undefined : (options.route ?? this.activeRoute),
+    };
   }
 
   private resolve(e: Entry): unknown {

@@ -1,20 +1,5 @@
-import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-
-/** An object URL for encoded bytes, released when the bytes change or the view goes. */
-export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
-}
+import { useObjectUrl } from './use-object-url';
 
 /** A picture from encoded bytes in memory (a thumbnail, a picked photo). */
 export function MemoryImage({

@@ -1,6 +1,5 @@
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import type { ImageData } from '../../models/image-data';
 
 /*
  * Minimal screens for routes whose own screens come with later issues: each shows its name and
@@ -85,26 +84,9 @@ export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean 
   );
 }
 
-export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
-  return (
-    <PlaceholderScreen
-      name="AnimationResultScreen"
-      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
-    />
-  );
-}
-
 /** A screen of later work opened by route name: it shows its name and arguments. */
 export function NotBuiltScreen({ name, args }: { name: string; args: unknown }) {
   const shown =
     args && typeof args === 'object' ? (args as Record<string, unknown>) : { argument: args };
   return <PlaceholderScreen name={name} args={shown} />;
-}
-
-/**
- * The animate-image screen, opened with a photo's bytes (the AI-avatar result sheet, the
- * picker) or a library photo (the picker).
- */
-export function AnimateImageScreen(props: { bytes?: Uint8Array; imageData?: ImageData }) {
-  return <PlaceholderScreen name="AnimateImageScreen" args={{ ...props }} />;
 }

@@ -16,7 +16,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { LottieAnimation } from '../../views/lottie-animation';
-import { useObjectUrl } from '../../views/memory-image';
+import { useObjectUrl } from '../../views/use-object-url';
 
 export interface ProcessingScreenProps {
   /** The photo as received (encoded), shown before any downscaled copy exists. */
@@ -37,8 +37,6 @@ export function processingBarGradient(stops: readonly number[]): string {
   const parts = barColours.map((colour, i) => `${colour} ${(stops[i] * 100).toFixed(2)}%`);
   return `linear-gradient(to right, ${parts.join(', ')})`;
 }
-
-/** Shows the encoded bytes as an image URL for as long as the view lives. */
 
 const ProgressBar = observer(function ProgressBar({
   controller,

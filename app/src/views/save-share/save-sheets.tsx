@@ -1,3 +1,4 @@
+import { AnimateResultController } from '../../controllers/animate-result-controller';
 import { appNavigator } from '../../frame/mount';
 import { Get, type Type } from '../../frame/registry';
 import type { SaveSheets } from '../../helpers/image-helper';
@@ -61,6 +62,6 @@ export const saveSheets: SaveSheets = {
           barrierDismissible: true,
         }).result,
     ),
-  // The animation result screen, which owns that player, is not built yet.
-  animationPlayer: () => null,
+  // The open animation result's player keeps quiet while the video sheet plays.
+  animationPlayer: () => Get.tryFind(AnimateResultController) ?? null,
 };

@@ -10,7 +10,7 @@ import type {
  * `AdjustConfig` and `AdjustEvent` on the window. Only what the SDK calls is typed here.
  */
 interface CordovaAdjustConfig {
-  setLaunchDeferredDeeplink?(on: boolean): void;
+  disableDeferredDeeplinkOpening?(): void;
   setAttConsentWaitingInterval?(seconds: number): void;
   enableLinkMe?(): void;
   setFbAppId?(id: string): void;
@@ -55,7 +55,7 @@ export class AndroidAdjust implements AdjustPort {
   async initSdk(c: AdjustStartConfig): Promise<void> {
     const { Adjust, AdjustConfig } = this.globals;
     const config = new AdjustConfig(c.appToken, c.environment);
-    config.setLaunchDeferredDeeplink?.(c.launchDeferredDeeplink);
+    if (!c.launchDeferredDeeplink) config.disableDeferredDeeplinkOpening?.();
     config.setAttConsentWaitingInterval?.(c.attConsentWaitingInterval);
     if (c.linkMe) config.enableLinkMe?.();
     config.setFbAppId?.(c.fbAppId);

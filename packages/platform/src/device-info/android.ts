@@ -2,17 +2,18 @@ import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import {
+  installSources,
   type DeviceInfoPort,
   type DeviceRecord,
   type InstallSource,
   type PackageRecord,
 } from './definitions';
 
-/** The app's own small native plugin for facts no Capacitor plugin gives. */
+/** The app's own plugin (VelmoraInstallPlugin.java) for facts no Capacitor plugin gives. */
 interface VelmoraInstallPlugin {
-  getInstallSource(): Promise<{ source: InstallSource }>;
-  getAppSetId(): Promise<{ id: string }>;
-  getBuildSignature(): Promise<{ signature: string }>;
+  getInstallSource(): Promise<{ source?: unknown }>;
+  getAppSetId(): Promise<{ id?: string }>;
+  getBuildSignature(): Promise<{ signature?: string }>;
 }
 
 const VelmoraInstall = registerPlugin<VelmoraInstallPlugin>('VelmoraInstall');
@@ -41,7 +42,7 @@ export class AndroidDeviceInfo implements DeviceInfoPort {
   async getPackageInfo(): Promise<PackageRecord> {
     const info = await App.getInfo();
     const signature = await VelmoraInstall.getBuildSignature().then(
-      (r) => r.signature,
+      (r) => r.signature ?? '',
       () => '',
     );
     return {
@@ -54,7 +55,8 @@ export class AndroidDeviceInfo implements DeviceInfoPort {
   }
 
   async getInstallSource(): Promise<InstallSource> {
-    return (await VelmoraInstall.getInstallSource()).source;
+    const { source } = await VelmoraInstall.getInstallSource();
+    return installSources.find((s) => s === source) ?? 'other';
   }
 
   async getAndroidId(): Promise<string | null> {

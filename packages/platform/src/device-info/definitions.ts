@@ -29,20 +29,23 @@ export interface PackageRecord {
 }
 
 /** Where the installed package came from, as the platform names it. */
-export type InstallSource =
-  | 'googlePlay'
-  | 'manual'
-  | 'debug'
-  | 'vivo'
-  | 'huawei'
-  | 'oppo'
-  | 'xiaomi'
-  | 'amazon'
-  | 'samsung'
-  | 'appStore'
-  | 'testFlight'
-  | 'iosDebug'
-  | 'other';
+export const installSources = [
+  'googlePlay',
+  'manual',
+  'debug',
+  'vivo',
+  'huawei',
+  'oppo',
+  'xiaomi',
+  'amazon',
+  'samsung',
+  'appStore',
+  'testFlight',
+  'iosDebug',
+  'other',
+] as const;
+
+export type InstallSource = (typeof installSources)[number];
 
 /**
  * Device, locale, package and install facts. Android-only facts reject "unavailable" elsewhere;

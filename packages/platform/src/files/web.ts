@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64, type FilesPort } from './definitions';
 
@@ -25,22 +26,27 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const data = bytesToBase64(bytes);
-    try {
-      await Filesystem.writeFile({ path, data, recursive: true });
-    } catch (e) {
-      // The plugin's browser side cannot make missing folders below an absolute path (it
-      // drops the path's first folder); making the parent first works on both sides.
-      const parent = path.slice(0, path.lastIndexOf('/'));
-      if (!parent) throw e;
-      await Filesystem.mkdir({ path: parent, recursive: true }).catch(() => undefined);
-      await Filesystem.writeFile({ path, data, recursive: true });
-    }
+    // The plugin's browser side cannot make a missing folder two levels or more below the top.
+    if (Capacitor.getPlatform() === 'web') await makeFolders(path);
+    await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   }
 
   async read(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data === 'string') return base64ToBytes(data);
     return new Uint8Array(await data.arrayBuffer());
+  }
+}
+
+/** Makes the folders above `path` that are missing, top first, below the top folder. */
+async function makeFolders(path: string): Promise<void> {
+  const parts = path.split('/').filter(Boolean).slice(0, -1);
+  for (let depth = 2; depth <= parts.length; depth++) {
+    const folder = `/${parts.slice(0, depth).join('/')}`;
+    try {
+      await Filesystem.stat({ path: folder });
+    } catch {
+      await Filesystem.mkdir({ path: folder });
+    }
   }
 }

@@ -1,7 +1,8 @@
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { photoStateFromCapacitor, statusFromCapacitor } from './capacitor-states';
+import { PhotoLibrary, photoStateOf } from '../photo-library/android';
+import { statusFromCapacitor } from './capacitor-states';
 import type {
   PermissionStatus,
   PermissionsPort,
@@ -17,26 +18,26 @@ interface AppSettingsPlugin {
 const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 /**
- * The camera plugin's "photos" permission is the storage permission below Android 13 and the
- * media-images permission from 13, so both storage and photo-library calls go through it.
+ * The camera plugin reports its "photos" permission as always granted on Android (it uses the
+ * system picker), so the photo library's access goes through the app's PhotoLibrary plugin, which
+ * holds the storage permission (below 13) and the media permissions (13 and later).
  */
 export class AndroidPermissions implements PermissionsPort {
   async storageStatus(): Promise<PermissionStatus> {
-    return statusFromCapacitor((await Camera.checkPermissions()).photos);
+    return statusFromCapacitor((await PhotoLibrary.checkPermissions()).storage ?? 'prompt');
   }
 
   async requestStorage(): Promise<PermissionStatus> {
-    const answer = await Camera.requestPermissions({ permissions: ['photos'] });
-    return statusFromCapacitor(answer.photos);
+    const answer = await PhotoLibrary.requestPermissions({ permissions: ['storage'] });
+    return statusFromCapacitor(answer.storage ?? 'prompt');
   }
 
   async photoLibraryStatus(): Promise<PhotoLibraryState> {
-    return photoStateFromCapacitor((await Camera.checkPermissions()).photos);
+    return photoStateOf(await PhotoLibrary.getPermissionState());
   }
 
   async requestPhotoLibrary(): Promise<PhotoLibraryState> {
-    const answer = await Camera.requestPermissions({ permissions: ['photos'] });
-    return photoStateFromCapacitor(answer.photos);
+    return photoStateOf(await PhotoLibrary.requestPermission());
   }
 
   async status(permission: RuntimePermission): Promise<PermissionStatus> {

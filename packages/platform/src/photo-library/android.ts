@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from '../files/definitions';
+import type { CapacitorPermissionState } from '../permissions/capacitor-states';
 import type { PhotoLibraryState } from '../permissions/definitions';
 import {
   PhotoLibraryError,
@@ -11,9 +12,20 @@ import {
   type PhotoLibraryPort,
 } from './definitions';
 
-/** The app's native MediaStore plugin; bytes cross the bridge as base64 text. */
-interface PhotoLibraryPlugin {
+/**
+ * The app's own MediaStore plugin (PhotoLibraryPlugin.java), which also holds the media
+ * permissions; bytes cross the bridge as base64 text.
+ */
+export interface PhotoLibraryPlugin {
+  /** The library access: one of the photo library states. */
   getPermissionState(): Promise<{ state?: unknown }>;
+  /** Asks for the library access (a system dialog unless already authorized). */
+  requestPermission(): Promise<{ state?: unknown }>;
+  /** Capacitor's own calls over the plugin's permission aliases; "storage" is used below 13. */
+  checkPermissions(): Promise<{ storage?: CapacitorPermissionState }>;
+  requestPermissions(options: {
+    permissions: 'storage'[];
+  }): Promise<{ storage?: CapacitorPermissionState }>;
   getAlbums(options: PhotoAlbumQuery): Promise<{ albums?: unknown }>;
   getAssets(options: {
     albumId: string;
@@ -31,7 +43,7 @@ interface PhotoLibraryPlugin {
   ): Promise<{ remove(): Promise<void> }>;
 }
 
-const PhotoLibrary = registerPlugin<PhotoLibraryPlugin>('PhotoLibrary');
+export const PhotoLibrary = registerPlugin<PhotoLibraryPlugin>('PhotoLibrary');
 
 const states: readonly PhotoLibraryState[] = [
   'authorized',
@@ -80,10 +92,14 @@ function list<T>(v: unknown, read: (x: unknown) => T | null, what: string): T[] 
   return v.map(read).filter((x): x is T => x !== null);
 }
 
+/** A state answer of the plugin; anything unknown reads as not asked yet. */
+export function photoStateOf(reply: { state?: unknown }): PhotoLibraryState {
+  return states.find((s) => s === reply.state) ?? 'notDetermined';
+}
+
 export class AndroidPhotoLibrary implements PhotoLibraryPort {
   async permissionState(): Promise<PhotoLibraryState> {
-    const { state } = await PhotoLibrary.getPermissionState();
-    return states.find((s) => s === state) ?? 'notDetermined';
+    return photoStateOf(await PhotoLibrary.getPermissionState());
   }
 
   async albums(query: PhotoAlbumQuery): Promise<PhotoAlbum[]> {

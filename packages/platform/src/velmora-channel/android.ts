@@ -1,68 +1,43 @@
 import { registerPlugin } from '@capacitor/core';
-import { base64ToBytes, bytesToBase64 } from '../files';
 import type {
   AppInstalledArguments,
-  ApplyColorFilterArguments,
-  DetectRectanglesArguments,
-  PerspectiveCropArguments,
   StoryShareArguments,
   VelmoraChannelPort,
   VideoShareArguments,
 } from './definitions';
+import { WebVelmoraChannel } from './web';
 
-/** The app's native plugin; Capacitor answers are objects, so plain replies come as `value`. */
+/**
+ * The app's own plugin (VelmoraChannelPlugin.java); Capacitor answers are objects, so plain
+ * replies come as `value`.
+ */
 interface VelmoraChannelPlugin {
   shareInstagramStory(options: StoryShareArguments): Promise<void>;
   shareFacebookStory(options: StoryShareArguments): Promise<void>;
   shareVideo(options: VideoShareArguments): Promise<{ value?: unknown }>;
   appInstalled(options: AppInstalledArguments): Promise<{ value?: unknown }>;
-  // Bytes cross the bridge as base64 text both ways.
-  detectRectangles(options: { image: string }): Promise<{ value?: unknown }>;
-  perspectiveCrop(options: { image: string; points: number[] }): Promise<{ value?: unknown }>;
-  applyColorFilter(options: { image: string; matrix: number[] }): Promise<{ value?: unknown }>;
-}
-
-/** Encoded images come back as base64 text; anything else is handed on for the caller to judge. */
-function bytesReply(value: unknown): unknown {
-  return typeof value === 'string' ? base64ToBytes(value) : value;
 }
 
 const VelmoraChannel = registerPlugin<VelmoraChannelPlugin>('VelmoraChannel');
 
-export class AndroidVelmoraChannel implements VelmoraChannelPort {
-  async shareInstagramStory(args: StoryShareArguments): Promise<void> {
-    await VelmoraChannel.shareInstagramStory(args);
+/**
+ * Hand-overs to other apps and the install probe go to the native plugin; the image methods run
+ * in the WebView on the same workers as in the browser, so a photo gives one result everywhere.
+ */
+export class AndroidVelmoraChannel extends WebVelmoraChannel implements VelmoraChannelPort {
+  override async shareInstagramStory(args: StoryShareArguments): Promise<void> {
+    await VelmoraChannel.shareInstagramStory({ imagePath: args.imagePath, appId: args.appId });
   }
 
-  async shareFacebookStory(args: StoryShareArguments): Promise<void> {
-    await VelmoraChannel.shareFacebookStory(args);
+  override async shareFacebookStory(args: StoryShareArguments): Promise<void> {
+    await VelmoraChannel.shareFacebookStory({ imagePath: args.imagePath, appId: args.appId });
   }
 
-  async shareVideo(args: VideoShareArguments): Promise<unknown> {
-    return (await VelmoraChannel.shareVideo(args))?.value;
+  override async shareVideo(args: VideoShareArguments): Promise<unknown> {
+    return (await VelmoraChannel.shareVideo({ path: args.path, app_name: args.app_name }))?.value;
   }
 
-  async appInstalled(args: AppInstalledArguments): Promise<boolean> {
-    return (await VelmoraChannel.appInstalled(args))?.value === true;
-  }
-
-  async detectRectangles(args: DetectRectanglesArguments): Promise<unknown> {
-    return (await VelmoraChannel.detectRectangles({ image: bytesToBase64(args.image) }))?.value;
-  }
-
-  async perspectiveCrop(args: PerspectiveCropArguments): Promise<unknown> {
-    const reply = await VelmoraChannel.perspectiveCrop({
-      image: bytesToBase64(args.image),
-      points: args.points,
-    });
-    return bytesReply(reply?.value);
-  }
-
-  async applyColorFilter(args: ApplyColorFilterArguments): Promise<unknown> {
-    const reply = await VelmoraChannel.applyColorFilter({
-      image: bytesToBase64(args.image),
-      matrix: args.matrix,
-    });
-    return bytesReply(reply?.value);
+  override async appInstalled(args: AppInstalledArguments): Promise<boolean> {
+    return (await VelmoraChannel.appInstalled({ app_name: args.app_name }))?.value === true;
   }
 }

@@ -1,7 +1,7 @@
 /**
- * The app's own native channel (Android plugin "VelmoraChannel"): hand-overs to social apps,
- * the installed-app probe and the image methods (document corners, perspective crop, colour
- * matrix).
+ * The app's own channel: hand-overs to social apps and the installed-app probe (Android plugin
+ * "VelmoraChannel"), and the image methods (document corners, perspective crop, colour matrix),
+ * which run on the app's image workers on every platform.
  */
 export type VelmoraChannelErrorCode = 'unavailable' | 'failed';
 
@@ -52,7 +52,7 @@ export interface ApplyColorFilterArguments {
   matrix: number[];
 }
 
-/** The image work behind the browser's channel, supplied by the app. */
+/** The image work behind the channel's image methods, supplied by the app. */
 export interface ChannelImageOps {
   detectRectangles(image: Uint8Array): Promise<number[]>;
   perspectiveCrop(image: Uint8Array, points: number[]): Promise<Uint8Array>;
@@ -67,7 +67,7 @@ export interface VelmoraChannelPort {
   shareVideo(args: VideoShareArguments): Promise<unknown>;
   appInstalled(args: AppInstalledArguments): Promise<boolean>;
   /**
-   * The native answers as they came (callers check their form): corners as 8 numbers
+   * The answers as they came (callers check their form): corners as 8 numbers
    * normalised with y upward, in any order; the warped and filtered images as encoded bytes
    * (a byte array or a list of byte values).
    */

@@ -9,14 +9,17 @@ export { WebVelmoraChannel } from './web';
 
 function create(): VelmoraChannelPort {
   if (Capacitor.getPlatform() === 'android') {
-    return new AndroidVelmoraChannel() satisfies VelmoraChannelPort;
+    return new AndroidVelmoraChannel(webImageOps) satisfies VelmoraChannelPort;
   }
   return new WebVelmoraChannel(webImageOps) satisfies VelmoraChannelPort;
 }
 
 let webImageOps: ChannelImageOps | null = null;
 
-/** The browser's channel answers the image methods with this work (the app's own workers). */
+/**
+ * The channel answers the image methods with this work (the app's own workers), in the browser
+ * and in the Android WebView alike.
+ */
 export function provideWebImageOps(ops: ChannelImageOps): void {
   webImageOps = ops;
   if (instance instanceof WebVelmoraChannel) instance.useImageOps(ops);

@@ -5,7 +5,9 @@ import {
   type ChannelImageOps,
   type DetectRectanglesArguments,
   type PerspectiveCropArguments,
+  type StoryShareArguments,
   type VelmoraChannelPort,
+  type VideoShareArguments,
 } from './definitions';
 
 const unavailable = (method: string) =>
@@ -22,15 +24,15 @@ export class WebVelmoraChannel implements VelmoraChannelPort {
     this.imageOps = ops;
   }
 
-  shareInstagramStory(): Promise<void> {
+  shareInstagramStory(_args: StoryShareArguments): Promise<void> {
     return unavailable('shareInstagramStory');
   }
 
-  shareFacebookStory(): Promise<void> {
+  shareFacebookStory(_args: StoryShareArguments): Promise<void> {
     return unavailable('shareFacebookStory');
   }
 
-  shareVideo(): Promise<unknown> {
+  shareVideo(_args: VideoShareArguments): Promise<unknown> {
     return unavailable('shareVideo');
   }
 

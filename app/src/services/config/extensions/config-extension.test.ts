@@ -428,6 +428,20 @@ describe('accessors on a received configuration', () => {
       ],
     ],
     [
+      'template assets',
+      { animations: null },
+      () => [
+        ['0', '1', 'surprised'].map((name) => Anim.assetStem(name)),
+        Anim.stillPreview('1'),
+        Anim.motionPreview('surprised'),
+      ],
+      [
+        ['19_0', '20_1', '19_surprised'],
+        'assets/images/photos/animate/20_1.webp',
+        'assets/images/photos/animate/19_surprised.mp4',
+      ],
+    ],
+    [
       'scan features',
       { scanFeatureOrder: null },
       () => App.scanFeatures,

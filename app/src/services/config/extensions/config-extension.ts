@@ -242,6 +242,16 @@ export const AnimationExtension = {
   get animationCount(): number {
     return AnimationExtension.availableAnimations.length;
   },
+  /** Asset stem of a template: its id, "_" and its name; the id "19" when the table has none. */
+  assetStem(name: string): string {
+    return `${AnimationExtension.animations.get(name) ?? '19'}_${name}`;
+  },
+  stillPreview(name: string): string {
+    return `assets/images/photos/animate/${AnimationExtension.assetStem(name)}.webp`;
+  },
+  motionPreview(name: string): string {
+    return `assets/images/photos/animate/${AnimationExtension.assetStem(name)}.mp4`;
+  },
 };
 
 /** Results with several model versions per feature. */

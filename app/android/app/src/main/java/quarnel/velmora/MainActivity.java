@@ -7,6 +7,10 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(AppSettingsPlugin.class);
+        registerPlugin(PhotoLibraryPlugin.class);
+        registerPlugin(VelmoraChannelPlugin.class);
+        registerPlugin(VelmoraInstallPlugin.class);
+        registerPlugin(VideoCompressorPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
