@@ -296,6 +296,10 @@ test.describe('face animation', () => {
     const [saved] = await page.evaluate(() => window.__animate.gallery());
     expect(saved.name).toMatch(/^velmora_\d+\.mp4$/);
     expect(saved.size).toBeGreaterThan(1000);
+    // The saved-result dialog follows the save; closing it leaves the result as it was.
+    const dialog = page.getByTestId('saved-overlay');
+    await expect(dialog).toContainText('Saved successfully!');
+    await dialog.getByTestId('popup-close').click();
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 
     // One request, with both faces in the order they were chosen.
