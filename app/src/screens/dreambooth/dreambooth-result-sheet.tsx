@@ -20,6 +20,7 @@ import { IconButton } from '../../views/dreambooth/dreambooth-top-row';
 import { PhotoFallback } from '../../views/dreambooth/photo-fallback';
 import { NetworkImage } from '../../views/network-image';
 import { useBoxRead } from '../../views/use-box-read';
+import { ShareTargetItem } from '../../views/save-share/sheet-parts';
 
 type Sheet = { sheet: DreamboothResultSheetController };
 
@@ -246,35 +247,12 @@ const ImagePageView = observer(function ImagePageView({ sheet }: Sheet) {
 
 function ShareItem({ sheet, network }: Sheet & { network: ShareNetwork }) {
   return (
-    <button
-      type="button"
-      data-testid={`dreambooth-sheet-target-${network.rawValue}`}
-      onClick={() => void sheet.onShareNetworkTap(network)}
-      style={{
-        margin: w(10),
-        width: w(54),
-        height: w(74),
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: w(5),
-        cursor: 'pointer',
-      }}
-    >
-      <AssetImage asset={network.iconPath} width={w(54)} height={w(54)} />
-      <div style={{ width: w(54), height: w(14) }}>
-        <AutoFitText
-          text={network.title}
-          style={TextStyles.saveShareNetwork}
-          minFontSize={6}
-          align="center"
-        />
-      </div>
-    </button>
+    <ShareTargetItem
+      network={network}
+      onTap={() => void sheet.onShareNetworkTap(network)}
+      iconGap={5}
+      testId={`dreambooth-sheet-target-${network.rawValue}`}
+    />
   );
 }
 

@@ -122,6 +122,53 @@ export function SavedBadge({ shown, style }: { shown: boolean; style?: CSSProper
   );
 }
 
+/** One share target: its icon over its title, 54 x 74 units with 10 units around. */
+export function ShareTargetItem({
+  network,
+  onTap,
+  iconGap,
+  testId,
+}: {
+  network: ShareNetwork;
+  onTap: () => void;
+  /** Space between the icon and the title. */
+  iconGap: number;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-network={network.rawValue}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: '0 0 auto',
+        width: units.w(54),
+        height: units.w(74),
+        margin: units.w(10),
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: units.w(iconGap),
+        cursor: 'pointer',
+      }}
+    >
+      <AssetImage asset={network.iconPath} width={units.w(54)} height={units.w(54)} />
+      <div style={{ width: units.w(54), height: units.w(14) }}>
+        <AutoFitText
+          text={network.title}
+          style={TextStyles.saveShareNetwork}
+          minFontSize={6}
+          align="center"
+        />
+      </div>
+    </button>
+  );
+}
+
 /** The share targets in one row that scrolls sideways, 30 units clear at each end. */
 export function ShareTargetRow({
   targets,
@@ -150,34 +197,12 @@ export function ShareTargetRow({
       }}
     >
       {targets.map((network, i) => (
-        <button
+        <ShareTargetItem
           key={`${network.rawValue}-${i}`}
-          type="button"
-          data-network={network.rawValue}
-          onClick={() => onTap(network)}
-          style={{
-            flex: '0 0 auto',
-            width: units.w(54),
-            height: units.w(74),
-            margin: units.w(10),
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: units.w(iconGap),
-            cursor: 'pointer',
-          }}
-        >
-          <AssetImage asset={network.iconPath} width={units.w(54)} height={units.w(54)} />
-          <AutoFitText
-            text={network.title}
-            style={TextStyles.saveShareNetwork}
-            minFontSize={8}
-            align="center"
-          />
-        </button>
+          network={network}
+          onTap={() => onTap(network)}
+          iconGap={iconGap}
+        />
       ))}
     </div>
   );
