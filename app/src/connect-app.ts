@@ -9,6 +9,8 @@ import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { InAppSnackbar } from './views/in-app-snackbar';
 import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
+import { ImageHelper } from './helpers/image-helper';
+import { laterWorkSaveSheets } from './screens/placeholders/placeholder-screens';
 
 /**
  * Gives the services and helpers the views they show and the controllers they open, which they
@@ -17,6 +19,9 @@ import { popupViews } from './views/popups/popup-views';
 export function connectApp(registry: DependencyRegistry = Get): void {
   connectPopupViews(popupViews);
   connectFeedbackSheet(FeedbackBottomSheet);
+  // Until the save-and-share sheets are built, a save opens a sheet that says so.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
+  ImageHelper.useSaveShare({ sheets: laterWorkSaveSheets });
   connectPushViews({
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),

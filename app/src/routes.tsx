@@ -4,12 +4,16 @@ import {
   AnimationResultScreen,
   NewPhotosScreen,
   OnboardingScreen,
-  ResultScreen,
   ScanScreen,
   TipsScreen,
   WelcomeScreen,
 } from './screens/placeholders/placeholder-screens';
+import type { CreateScreenArgs } from './controllers/create-controller';
+import type { ProcessDetailArgs } from './controllers/process-detail-controller';
+import { CreateScreen } from './screens/create-screen/create-screen';
+import { ProcessDetailScreen } from './screens/process-detail-screen/process-detail-screen';
 import { ProcessingScreen } from './screens/processing-screen/processing-screen';
+import { ResultScreen } from './screens/result-screen/result-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
 import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
@@ -43,5 +47,10 @@ export const appRoutes: RouteTable = {
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
+  // Opened by the photo picker with the picked photo.
+  '/CreateScreen': { build: (args) => <CreateScreen {...(args as CreateScreenArgs)} /> },
+  '/ProcessDetailScreen': {
+    build: (args) => <ProcessDetailScreen {...(args as ProcessDetailArgs)} />,
+  },
   ...sessionRoutes,
 };

@@ -36,7 +36,7 @@ export const defaultBeforeAfterDeps = (): BeforeAfterControllerDeps => ({
   saveAdType: () => AdSettingsExtension.getSaveAdType(),
   showInterstitial: () => void AdmostService.instance.showInterstitial(),
   showRewarded: () => void AdmostService.instance.showRewarded({ forceToWatch: false }),
-  saveImage: (photo, options) => ImageHelper.saveImage(photo, options),
+  saveImage: async (photo, options) => void (await ImageHelper.saveImage(photo, options)),
   addRatingEvent: (event) => void RatingManager.instance.addRatingEvent(event),
 });
 

@@ -4,21 +4,20 @@ import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { CrashService } from '../services/crash/crash-service';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
-import {
-  HalvoriEvent,
-  HalvoriEventProperty,
-} from 'halvori-v2/services/halvori-services/event/halvori-event';
+import { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Feature } from '../constants/features';
 import { appNavigator } from '../frame/mount';
 import type { Navigator } from '../frame/navigator';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
+import { textProperty } from '../helpers/event-properties';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
 import { NewPhotosController } from './neighbour-controllers';
+import { CropLink, EffectsModeLink } from './session-links';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
@@ -132,8 +131,8 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
   animateSelector: async () => true,
-  cropOnProcessDetail: () => {},
-  setEffectType: () => {},
+  cropOnProcessDetail: () => Get.tryFind(CropLink)?.onCropTap(),
+  setEffectType: (feature, page) => Get.tryFind(EffectsModeLink, page)?.setEffectType(feature),
 });
 
 /** Analytics page of a first process, from where the photo came from. */
@@ -172,9 +171,6 @@ export interface AddNewProcessOptions {
   selectedModel?: number;
   showAnimateSelector?: boolean;
 }
-
-const textProperty = (key: string, value: string | undefined) =>
-  new HalvoriEventProperty({ key, stringValue: value });
 
 function indexedFaces(faces: FacePosition[] | undefined): Map<number, FacePosition> | undefined {
   return faces ? new Map(faces.map((face, index) => [index, face])) : undefined;

@@ -26,7 +26,7 @@ import {
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
-import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
+import { decodeImage, encodeJpegImage, rotateImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
@@ -224,13 +224,16 @@ export class ImageHelper {
     if ('files' in ports) ImageHelper._files = ports.files ?? null;
   }
 
-  /** The body of a GET of `url`: no cache, no retry; anything but 200 throws. */
-  static async download(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  /** The body of a GET of `url`: no cache, no retry; anything but 200 (or the limit) throws. */
+  static async download(
+    url: string,
+    { timeoutMs = downloadTimeoutMs }: { timeoutMs?: number } = {},
+  ): Promise<Uint8Array<ArrayBuffer>> {
     let response: Response;
     try {
       response = await fetch(url, {
         cache: 'no-store',
-        signal: AbortSignal.timeout(downloadTimeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (e) {
       throw new DownloadError(`download failed: ${url}`, null, { cause: e });
@@ -259,6 +262,19 @@ export class ImageHelper {
     return prepareUpload(signal, bytes, maxSide, face ?? null);
   }
 
+  /**
+   * JPEG at `quality` of the photo brought within `maxSide` on its longer side (re-encoded only
+   * when it fits), in a worker; null when the bytes are no image.
+   */
+  static async compressImage(
+    bytes: Uint8Array,
+    maxSide: number,
+    quality: number,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    const out = await prepareUpload(noAbort, bytes, maxSide, null, quality);
+    return out.decoded ? out.bytes : null;
+  }
+
   /** Decodes encoded bytes in a worker; null when they are not an image. */
   static decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
     return ImageHelper._work.decode(bytes);
@@ -267,6 +283,11 @@ export class ImageHelper {
   /** JPEG bytes of a decoded image, encoded in a worker (quality 0..100). */
   static encodeJpeg(image: ImageBitmap, quality: number): Promise<Uint8Array<ArrayBuffer>> {
     return ImageHelper._work.encodeJpeg(image, quality);
+  }
+
+  /** The decoded image turned by quarter turns (−1: a quarter turn counter-clockwise), in a worker. */
+  static rotate(image: ImageBitmap, quarterTurns: number): Promise<ImageBitmap> {
+    return rotateImage(noAbort, image, quarterTurns);
   }
 
   /** The bytes with the colour matrix applied; the input bytes when the channel fails. */
@@ -573,7 +594,10 @@ export class ImageHelper {
     return { beforeUrl, afterUrl };
   }
 
-  /** Saves the result (and builds its before/after image), then opens the save-and-share sheet. */
+  /**
+   * Saves the result (and builds its before/after image), then opens the save-and-share sheet;
+   * true once the result is in the gallery.
+   */
   static async saveImage(
     photo: HistoryPhoto,
     {
@@ -587,28 +611,28 @@ export class ImageHelper {
       modelIndex?: number;
       result?: PhotoResult | null;
     } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (!NewSaveShareExtension.useNewSaveShare) {
       return ImageHelper.saveOld(photo, closeAfterShare, faceIndex, modelIndex, result);
     }
     const { beforeUrl, afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
-    if (!(await ImageHelper.photoAccess())) return;
+    if (!(await ImageHelper.photoAccess())) return false;
     const [beforeImage, afterImage] = await Promise.all([
       ImageHelper.getImage(beforeUrl),
       ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix }),
     ]);
-    if (!beforeImage || !afterImage) return;
+    if (!beforeImage || !afterImage) return false;
     const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
       beforeImage,
       afterImage,
     });
-    if (!merged) return;
+    if (!merged) return false;
     const [afterJpeg, beforeAfterJpeg] = await Promise.all([
       ImageHelper.encodeJpeg(afterImage, 100),
       ImageHelper.encodeJpeg(merged, 100),
     ]);
     const savedName = await ImageHelper.saveImageBytes(afterJpeg);
-    if (savedName === null) return;
+    if (savedName === null) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     await d.sheets.openSaveShare({
@@ -621,22 +645,23 @@ export class ImageHelper {
       result,
       closeAfterShare,
     });
+    return true;
   }
 
-  /** The older save: the result image alone, then the saved overlay. */
+  /** The older save: the result image alone, then the saved overlay; true once it is saved. */
   static async saveOld(
     photo: HistoryPhoto,
     closeAfterShare: boolean,
     faceIndex: number,
     modelIndex: number,
     result?: PhotoResult | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { afterUrl } = ImageHelper.saveUrls(photo, faceIndex, modelIndex, result);
-    if (!(await ImageHelper.photoAccess())) return;
+    if (!(await ImageHelper.photoAccess())) return false;
     const image = await ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix });
-    if (!image) return;
+    if (!image) return false;
     const bytes = await ImageHelper.encodeJpeg(image, 100);
-    if ((await ImageHelper.saveImageBytes(bytes)) === null) return;
+    if ((await ImageHelper.saveImageBytes(bytes)) === null) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     await d.sheets.openSavedOverlay({
@@ -648,6 +673,7 @@ export class ImageHelper {
       closeAfterShare,
       isMuted: false,
     });
+    return true;
   }
 
   /** Shares `bytes` when given, else the image at `url` (colour matrix applied, JPEG 85). */

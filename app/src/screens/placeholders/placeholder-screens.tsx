@@ -133,20 +133,119 @@ export const OnboardingScreen = () => (
 
 export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
 
-export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
-  return (
-    <PlaceholderScreen
-      name="ResultScreen"
-      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
-    />
-  );
-}
-
 export function AnimationResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
   return (
     <PlaceholderScreen
       name="AnimationResultScreen"
       args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
     />
+  );
+}
+
+/** Calls of screens and sheets not built yet, oldest first, so callers can be checked. */
+export const laterWorkCalls: { name: string; args: Record<string, unknown> }[] = [];
+
+function recordLaterWork(name: string, args: Record<string, unknown>): void {
+  laterWorkCalls.push({ name, args });
+}
+
+/** A screen of later work, pushed by its type name ("/" + name); it shows that it is not built. */
+export function LaterWorkScreen({ name, args }: { name: string; args: Record<string, unknown> }) {
+  useState(() => recordLaterWork(name, args));
+  return (
+    <PlaceholderScreen name={name} args={args}>
+      <div style={{ fontSize: sp(14) }}>Not built yet</div>
+      <button
+        data-testid="placeholder-back"
+        style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
+        onClick={() => appNavigator().pop()}
+      >
+        Back
+      </button>
+    </PlaceholderScreen>
+  );
+}
+
+/** Pushes a screen of later work; completes when it is closed (with no result). */
+export function pushLaterWorkScreen(name: string, args: Record<string, unknown> = {}) {
+  return appNavigator().pushScreen(name, () => <LaterWorkScreen name={name} args={args} />);
+}
+
+/**
+ * Opens a sheet of later work (a save-and-share sheet, the animation selector, ...); it shows
+ * that it is not built and completes with no answer when closed.
+ */
+export function showLaterWorkSheet(
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<undefined> {
+  recordLaterWork(name, args);
+  const handle = appNavigator().showSheet<undefined>((close) => (
+    <div
+      data-testid="placeholder-sheet"
+      data-screen={name}
+      style={{
+        background: '#fff',
+        padding: w(20),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: w(10),
+      }}
+    >
+      <div style={{ fontSize: sp(18), fontWeight: 700 }}>{name}</div>
+      <div style={{ fontSize: sp(14) }}>Not built yet</div>
+      <button
+        data-testid="placeholder-close"
+        style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
+        onClick={() => close()}
+      >
+        Close
+      </button>
+    </div>
+  ));
+  return handle.result.then(() => undefined);
+}
+
+/** The sheets the save steps open, until the save-and-share work lands. */
+export const laterWorkSaveSheets = {
+  openSaveShare: (args: { photo: HistoryPhoto; savedName: string }) =>
+    showLaterWorkSheet('SaveShare', { photoId: args.photo.id, savedName: args.savedName }),
+  openSavedOverlay: (args: { photo: HistoryPhoto }) =>
+    showLaterWorkSheet('SavedOverlay', { photoId: args.photo.id }),
+  openVideoSaveShare: (args: { photo: HistoryPhoto; isMotion: boolean }) =>
+    showLaterWorkSheet('VideoSaveShare', { photoId: args.photo.id, isMotion: args.isMotion }),
+  animationPlayer: () => null,
+};
+
+/**
+ * Stand-in for the face picker's image view: the photo as it is, with no face circles, since
+ * face selection is not built yet.
+ */
+export function FaceDetectImageView({
+  url,
+  width,
+  height,
+  radius,
+}: {
+  url: string | undefined;
+  width: number;
+  height: number;
+  radius: number;
+}) {
+  return (
+    <div
+      data-placeholder="FaceDetectImageView"
+      style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {url && (
+        <img
+          data-testid="photo"
+          src={url}
+          alt=""
+          style={{ maxWidth: width, maxHeight: height, borderRadius: radius, display: 'block' }}
+        />
+      )}
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import {
   ProcessingController,
@@ -16,6 +16,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { LottieAnimation } from '../../views/lottie-animation';
+import { useObjectUrl } from '../../views/use-object-url';
 
 export interface ProcessingScreenProps {
   /** The photo as received (encoded), shown before any downscaled copy exists. */
@@ -35,17 +36,6 @@ export function svgColorMatrix(matrix: readonly number[]): string {
 export function processingBarGradient(stops: readonly number[]): string {
   const parts = barColours.map((colour, i) => `${colour} ${(stops[i] * 100).toFixed(2)}%`);
   return `linear-gradient(to right, ${parts.join(', ')})`;
-}
-
-/** Shows the encoded bytes as an image URL for as long as the view lives. */
-function useObjectUrl(bytes: Uint8Array): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes.slice()]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
 }
 
 const ProgressBar = observer(function ProgressBar({
