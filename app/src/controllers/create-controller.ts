@@ -124,7 +124,7 @@ export class CreateController {
       {
         deps: false,
         args: false,
-        _effects: false,
+        _effects: observableRef,
         _stopCollisionWatch: false,
         _starting: false,
         _closed: false,
@@ -221,7 +221,8 @@ export class CreateController {
     });
     if (!this._effects) {
       const made = this.deps.makeEffectsController(this._onColorFilterChange, jpeg);
-      this._effects = this.deps.registry.put(made);
+      const registered = this.deps.registry.put(made);
+      runInAction(() => (this._effects = registered));
     }
   }
 

@@ -178,7 +178,7 @@ export class NewResultController {
       {
         _photo: observableRef,
         deps: false,
-        _effects: false,
+        _effects: observableRef,
         _stopPhotoWatch: false,
         photoResult: observableRef,
         colorFilter: observableRef,
