@@ -14,6 +14,7 @@ import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { textProperty } from '../helpers/event-properties';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
+import { markMoment } from '../helpers/timing-marks';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
 import { NewPhotosController } from './neighbour-controllers';
@@ -246,6 +247,7 @@ export class ProcessSessionController {
     options: StartProcessOptions = {},
   ): Promise<boolean | undefined> {
     const { effects, facePosition, facePositions, isMulti = false, page } = options;
+    markMoment('start');
     const feature = this.feature;
     if (!this.deps.connected()) {
       return this.deps.showPopup(PopupType.noConnection, { closeActive: false });
@@ -280,6 +282,7 @@ export class ProcessSessionController {
     replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes, colorFilter });
     void this.deps.resize(message).then(
       (resized) => {
+        markMoment('resized');
         if (!resized || resized.length === 0) {
           this._closeProcessingScreen();
           return;
@@ -331,6 +334,7 @@ export class ProcessSessionController {
     try {
       this.deps.crashLog('Uploading photo');
       await this.deps.uploadPhoto(id, bytes);
+      markMoment('uploaded');
       if (feature === Feature.enhance) this._markEnhanceDone();
       this._logFeatureStart(page ?? this.nonResultPage, id, feature, isMulti);
       this.deps.crashLog('Photo uploaded');
@@ -356,6 +360,7 @@ export class ProcessSessionController {
       record.adWatched = true;
       runInAction(() => (this.adWatched = true));
       await this.deps.writeRequest(record);
+      markMoment('requested');
       // Left while the request was written: the request stands, but nothing opens for it.
       if (this._clears === clears) this.setPhoto(record);
       this.resetAnimationId();
@@ -497,6 +502,7 @@ export class ProcessSessionController {
   photoListener(record: HistoryPhoto): void {
     this.adWatched = record.adWatched;
     if (record.status === 'completed' && record.features.at(-1) === this.feature) {
+      markMoment('completed');
       if (this.photoSource !== 'scan') this.resetPhotosScreenCategory();
       const animation = record.history.includes(Feature.animate.rawValue);
       replaceWithSessionRoute(

@@ -71,7 +71,7 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
         background: '#fff',
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        overflow: 'clip',
       }}
     >
       <ScreenAppBar title={localizeISL('create')} onBack={c.onBackTap} action={action} />
@@ -82,7 +82,7 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
           flex: '0 0 auto',
           height: h(bottomBarHeight),
           background: '#fff',
-          overflow: 'hidden',
+          overflow: 'clip',
         }}
       >
         {c.isFaceSelectMode ? <StartButton controller={c} /> : <FeatureRow controller={c} />}

@@ -63,7 +63,7 @@ export const ProcessDetailScreen = observer(function ProcessDetailScreen(props: 
         background: '#fff',
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        overflow: 'clip',
       }}
     >
       <ScreenAppBar title={feature.title} onBack={() => appNavigator().pop()} action={crop} />

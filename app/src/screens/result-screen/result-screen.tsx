@@ -74,7 +74,7 @@ export const NewResultScreen = observer(function NewResultScreen({
       data-photo-id={record.id}
       data-from-history={fromHistory}
       data-effects-mode={c.effectsMode}
-      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'clip' }}
     >
       <div
         data-testid="comparison-area"
