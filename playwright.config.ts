@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: process.env.CI ? 1 : 0,
-  reporter: [['list']],
+  // `npm test` lists at its end the tests that passed only on a retry.
+  reporter: [['list'], ['./scripts/playwright-retries.ts']],
   use: {
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 1,

@@ -9,6 +9,8 @@ const testTimeout = process.env.CI ? 20_000 : 5_000;
 export default defineConfig({
   test: {
     passWithNoTests: true,
+    // `npm test` lists at its end the tests that passed only on a retry.
+    reporters: ['default', './scripts/vitest-retries.ts'],
     projects: [
       {
         test: {

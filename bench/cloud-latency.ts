@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startBackend } from '../backend/src/core/backend';
+import { startLocalBackend } from '../backend/src/core/local-backend';
 import { documentsModule, getDocumentStore } from '../backend/src/documents/documents-module';
 import { storageModule } from '../backend/src/storage/storage-module';
 import type { DocumentSnapshot } from '../packages/platform/src/cloud/definitions';
@@ -19,18 +19,9 @@ const UPLOAD_MB = 8;
 const UPLOADS = 6;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const backend = await startBackend(
-  {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    mode: 'test',
-    settings: { uploadLimitBytes: String(64 << 20) },
-    logLevel: 'error',
-    logWrite: () => {},
-  },
-  [documentsModule, storageModule],
-);
+const backend = await startLocalBackend(dataDir, [documentsModule, storageModule], {
+  settings: { uploadLimitBytes: String(64 << 20) },
+});
 const tokens = new MemoryTokenStore();
 const client = () =>
   createLocalCloud({

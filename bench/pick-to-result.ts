@@ -17,6 +17,7 @@ import { modules } from '../backend/src/modules';
 import { loadSettings } from '../backend/src/core/settings';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { AppProbe } from '../e2e/fixtures/app/main';
+import { skipSurvey, surveyOn } from '../e2e/support/onboarding';
 
 declare global {
   interface Window {
@@ -131,15 +132,18 @@ try {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-velmora-admin': '1' },
     body: JSON.stringify({
-      payload: { save_before_exit_popup: JSON.stringify({ active: 'false' }) },
+      payload: {
+        new_onboarding_parameters: surveyOn,
+        save_before_exit_popup: JSON.stringify({ active: 'false' }),
+      },
     }),
   });
   if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   page.on('worker', () => worker++);
   await page.goto(`${backend.url}/__fixtures/app/`);
-  await page.getByTestId('finish-onboarding').click({ timeout: 20_000 });
-  await page.locator('[data-route="/home"]').waitFor();
+  await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
+  await skipSurvey(page);
   await page.waitForFunction(() => window.__app.ready);
 
   const resize = await resizeRuns(page);

@@ -168,12 +168,12 @@ test('an image that fails to load shows a retry instead of an endless cover', as
     .png()
     .toBuffer();
   let calls = 0;
-  await page.route('**/flaky/after.png', (route) =>
+  await page.route('**/v0/b/velmora-local/o/flaky-after.png', (route) =>
     ++calls === 1
       ? route.fulfill({ status: 503, body: '' })
       : route.fulfill({ status: 200, contentType: 'image/png', body: png }),
   );
-  await open(page, { afterUrl: '/flaky/after.png' });
+  await open(page, { afterUrl: '/v0/b/velmora-local/o/flaky-after.png' });
   await expect(page.locator('[data-role=retry]')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/ba-compare-failed.png' });
   await page.locator('[data-role=retry]').click();
@@ -186,6 +186,21 @@ test('an image that fails to load shows a retry instead of an endless cover', as
     ]),
     [red, blue],
   );
+});
+
+test("an after image outside the app's download bases is never fetched and shows the retry", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  await page.route('https://images.example.com/**', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: '' });
+  });
+  await open(page, { afterUrl: 'https://images.example.com/after.png' });
+  await expect(page.locator('[data-role=retry]')).toBeVisible();
+  await page.locator('[data-role=retry]').click();
+  await expect(page.locator('[data-role=retry]')).toBeVisible();
+  expect(asked).toEqual([]);
 });
 
 test('the pager opens on the after page and a swipe back to before hides the save button', async ({

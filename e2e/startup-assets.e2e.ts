@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { skipSurvey, surveyOn } from './support/onboarding';
 import { test, expect } from './support/test';
 
 /** Notes every request of the page that answered 404 or never got an answer. */
@@ -38,11 +39,14 @@ test.describe('start-up assets', () => {
 
   test('a start after onboarding preloads the icons and home cards and none is missing', async ({
     page,
+    backend,
   }) => {
+    await backend.admin('/gateway/config-payload', {
+      payload: { new_onboarding_parameters: surveyOn },
+    });
     await page.goto('/');
     await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
-    await page.getByTestId('finish-onboarding').click();
-    await expect(route(page)).toHaveAttribute('data-route', '/home');
+    await skipSurvey(page);
 
     const requests = watchRequests(page);
     await page.reload();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
+import { skipSurvey, surveyOn } from './support/onboarding';
 import { test, expect } from './support/test';
 
 const ours = ['app_open', 'app_start', 'crashed_on_previous_session'];
@@ -98,10 +99,28 @@ test.describe('start-up', () => {
       });
   });
 
+  test('a fresh start records no error: no "crash_recorded" event, no Crashlytics record', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+    // Both start-up events arrive after everything the start-up could have recorded.
+    await startupEvents(backend);
+    const records = await backend.adminGet<{ records: { message: string }[] }>(
+      '/firebase-local/crashlytics',
+    );
+    expect(records.records.map((r) => r.message)).toEqual([]);
+    expect(await loggedEvents(backend, ['crash_recorded'])).toEqual([]);
+  });
+
   test('a restart keeps fields others wrote to the user document and, after onboarding, opens "/home"', async ({
     page,
     backend,
   }) => {
+    await backend.admin('/gateway/config-payload', {
+      payload: { new_onboarding_parameters: surveyOn },
+    });
     await page.goto('/');
     await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
     const uid = (await startupEvents(backend))[0].user_id!;
@@ -110,8 +129,7 @@ test.describe('start-up', () => {
       data: { plan: 'kept' },
       merge: true,
     });
-    await page.getByTestId('finish-onboarding').click();
-    await expect(route(page)).toHaveAttribute('data-route', '/home');
+    await skipSurvey(page);
 
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();

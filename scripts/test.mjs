@@ -1,6 +1,7 @@
-// Every check the project has, in order; stops at the first failure.
+// Every check the project has, in order; stops at the first failure. At the end it lists the
+// tests that needed a retry: a retry that passes hides a race users will hit.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 
 const steps = [
   ['system packages', 'bash', ['scripts/ensure-system-deps.sh']],
@@ -18,6 +19,25 @@ if (existsSync('e2e/fixtures/vite.config.ts')) {
 }
 steps.push(['browser tests', 'npx', ['playwright', 'test']]);
 
+const retriedFiles = {
+  unit: 'test-results/retried-unit-tests.json',
+  browser: 'test-results/retried-browser-tests.json',
+};
+for (const file of Object.values(retriedFiles)) rmSync(file, { force: true });
+
+function reportRetries() {
+  console.log('\n=== tests that needed a retry ===');
+  for (const [runner, file] of Object.entries(retriedFiles)) {
+    if (!existsSync(file)) continue;
+    const tests = JSON.parse(readFileSync(file, 'utf8'));
+    console.log(`${runner}: ${tests.length === 0 ? 'none' : tests.length}`);
+    for (const t of tests) {
+      const outcome = t.passed ? `passed on retry ${t.retries}` : `failed ${t.retries + 1} times`;
+      console.log(`  ${t.file}: ${t.name} (${outcome})`);
+    }
+  }
+}
+
 const only = process.argv.slice(2);
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
@@ -27,5 +47,9 @@ for (const [name, cmd, args] of steps) {
   console.log(
     `=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.status !== 0) {
+    reportRetries();
+    process.exit(r.status ?? 1);
+  }
 }
+reportRetries();

@@ -69,6 +69,8 @@ export const deployment = {
   },
   /** Download endpoint of the default bucket up to "/o/"; empty: the chosen back-end's own. */
   photoDownloadBase: setting('VITE_PHOTO_DOWNLOAD_BASE', ''),
+  /** Where AI-avatar pack images are served from; empty: the back-end's "ai-avatars" bucket. */
+  avatarDownloadBase: setting('VITE_AVATAR_DOWNLOAD_BASE', ''),
   /** The store listing page opened by the update and rate-us popups. */
   storeListingUrl: setting(
     'VITE_STORE_LISTING_URL',

@@ -1,24 +1,94 @@
-import type { SessionRoutes } from './controllers/process-session-controller';
-import type { RouteTable } from './frame/navigator';
-import {
-  AnimationResultScreen,
-  NewPhotosScreen,
-  OnboardingScreen,
-  ScanScreen,
-  TipsScreen,
-  WelcomeScreen,
-} from './screens/placeholders/placeholder-screens';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { CreateScreenArgs } from './controllers/create-controller';
 import type { ProcessDetailArgs } from './controllers/process-detail-controller';
-import { CreateScreen } from './screens/create-screen/create-screen';
-import { ProcessDetailScreen } from './screens/process-detail-screen/process-detail-screen';
-import { ProcessingScreen } from './screens/processing-screen/processing-screen';
-import { ResultScreen } from './screens/result-screen/result-screen';
-import { SettingsScreen } from './screens/settings/settings-screen';
+import type { SessionRoutes } from './controllers/process-session-controller';
+import { reportError } from './frame/error-reporting';
+import type { RouteTable } from './frame/navigator';
+import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
+import type { DreamboothProcessStartedProps } from './screens/dreambooth/dreambooth-process-started';
+import type { DreamboothWelcomeSource } from './screens/dreambooth/dreambooth-welcome-screen';
 import { SplashScreen } from './screens/splash/splash-screen';
-import { TabContainerScreen } from './screens/tab-container/tab-container-screen';
 
 export const initialRoute = '/';
+
+const loads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen in a chunk of its own, so that the splash does not wait for it. The chunk is fetched
+ * once: when the screen first opens or, for a screen the splash may open, through
+ * `preloadScreens`.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { afterSplash = false }: { afterSplash?: boolean } = {},
+): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const once = () => (loading ??= load().then((component) => ({ default: component })));
+  if (afterSplash) loads.push(once);
+  const Screen = lazy(once);
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches the screens the splash may open in the background, so the first one is ready. */
+export function preloadScreens(): void {
+  for (const load of loads) load().catch((error: unknown) => reportError(error, 'screen chunk'));
+}
+
+const placeholders = () => import('./screens/placeholders/placeholder-screens');
+const afterSplash = { afterSplash: true };
+const WelcomeScreen = lazyScreen(
+  async () => (await import('./screens/welcome/welcome-screen')).WelcomeScreen,
+  afterSplash,
+);
+const OnboardingScreen = lazyScreen(
+  async () => (await import('./screens/onboarding/onboarding-screen')).OnboardingScreen,
+  afterSplash,
+);
+const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
+const ScanScreen = lazyScreen(async () => (await placeholders()).ScanScreen);
+const TipsScreen = lazyScreen(async () => (await placeholders()).TipsScreen);
+const TabContainerScreen = lazyScreen(
+  async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,
+  afterSplash,
+);
+const SettingsScreen = lazyScreen(
+  async () => (await import('./screens/settings/settings-screen')).SettingsScreen,
+);
+const ProcessingScreen = lazyScreen(
+  async () => (await import('./screens/processing-screen/processing-screen')).ProcessingScreen,
+);
+const ResultScreen = lazyScreen(
+  async () => (await import('./screens/result-screen/result-screen')).ResultScreen,
+);
+const CreateScreen = lazyScreen(
+  async () => (await import('./screens/create-screen/create-screen')).CreateScreen,
+);
+const ProcessDetailScreen = lazyScreen(
+  async () =>
+    (await import('./screens/process-detail-screen/process-detail-screen')).ProcessDetailScreen,
+);
+const AnimationResultScreen = lazyScreen(async () => (await placeholders()).AnimationResultScreen);
+const AnimateImageScreen = lazyScreen(async () => (await placeholders()).AnimateImageScreen);
+const dreambooth = {
+  welcome: () => import('./screens/dreambooth/dreambooth-welcome-screen'),
+  flow: () => import('./screens/dreambooth/dreambooth-flow-screen'),
+  started: () => import('./screens/dreambooth/dreambooth-process-started'),
+  result: () => import('./screens/dreambooth/dreambooth-process-result'),
+};
+const DreamboothWelcomeScreen = lazyScreen(
+  async () => (await dreambooth.welcome()).DreamboothWelcomeScreen,
+);
+const DreamboothFlowScreen = lazyScreen(async () => (await dreambooth.flow()).DreamboothFlowScreen);
+const DreamboothProcessStarted = lazyScreen(
+  async () => (await dreambooth.started()).DreamboothProcessStarted,
+);
+const DreamboothProcessResult = lazyScreen(
+  async () => (await dreambooth.result()).DreamboothProcessResult,
+);
 
 /** The screens the processing session and a tapped push open by name. */
 export const sessionRoutes: RouteTable = {
@@ -32,6 +102,27 @@ export const sessionRoutes: RouteTable = {
     build: (args) => (
       <AnimationResultScreen {...(args as SessionRoutes['/AnimationResultScreen'])} />
     ),
+  },
+};
+
+/** The AI-avatar screens, opened by name from home, the history, the popups and the flow. */
+export const dreamboothRoutes: RouteTable = {
+  '/DreamboothWelcomeScreen': {
+    build: (args) => (
+      <DreamboothWelcomeScreen
+        source={(args as { source?: DreamboothWelcomeSource } | undefined)?.source ?? 'home_page'}
+      />
+    ),
+  },
+  '/DreamboothFlowScreen': { build: () => <DreamboothFlowScreen /> },
+  '/DreamboothProcessStarted': {
+    build: (args) => <DreamboothProcessStarted {...(args as DreamboothProcessStartedProps)} />,
+  },
+  '/DreamboothProcessResult': {
+    build: (args) => <DreamboothProcessResult {...(args as DreamboothProcessResultProps)} />,
+  },
+  '/AnimateImageScreen': {
+    build: (args) => <AnimateImageScreen {...(args as { bytes: Uint8Array })} />,
   },
 };
 
@@ -53,4 +144,5 @@ export const appRoutes: RouteTable = {
     build: (args) => <ProcessDetailScreen {...(args as ProcessDetailArgs)} />,
   },
   ...sessionRoutes,
+  ...dreamboothRoutes,
 };

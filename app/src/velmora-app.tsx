@@ -1,18 +1,13 @@
-// The SDK package entry installs its platform ports and cloud services.
-import 'halvori-v2';
 import { setWebPackageInfo } from '@velmora/platform/device-info';
 import { setLocalBackendUrl } from '@velmora/platform/local-backend';
-import { setHalvoriIslPrivateKey } from 'halvori-v2';
-import { createAppErrorHandler } from './app-error-handler';
-import { connectApp } from './connect-app';
 import { deployment } from './deployment';
-import { reportError, setErrorReporter } from './frame/error-reporting';
+import { reportError } from './frame/error-reporting';
 import { tr } from './frame/localization';
 import { mountApp } from './frame/mount';
+import { afterNextPaint } from './frame/next-paint';
 import type { Navigator } from './frame/navigator';
-import { appRoutes, initialRoute } from './routes';
+import { appRoutes, initialRoute, preloadScreens } from './routes';
 import { registerFonts } from './theme/fonts';
-import { connectAppPopupServices } from './views/popups/connect-popup-services';
 
 /** Portrait only; a browser that cannot lock keeps its own orientation. */
 function lockPortrait(): void {
@@ -25,9 +20,7 @@ function lockPortrait(): void {
 /** The root of the app: services, error routing, orientation, title and the route table. */
 export const VelmoraApp = {
   async start(): Promise<Navigator> {
-    setErrorReporter(createAppErrorHandler());
     if (deployment.backendBaseUrl) setLocalBackendUrl(deployment.backendBaseUrl);
-    if (deployment.halvoriIslPrivateKey) setHalvoriIslPrivateKey(deployment.halvoriIslPrivateKey);
     setWebPackageInfo({
       appName: 'Velmora',
       packageName: 'quarnel.velmora',
@@ -36,16 +29,20 @@ export const VelmoraApp = {
       buildSignature: '',
     });
     registerFonts();
-    connectAppPopupServices();
-    connectApp();
     lockPortrait();
-    return mountApp({
+    const nav = await mountApp({
       routes: appRoutes,
       initialRoute,
       beforeFirstRoute: () => {
         document.title = tr('velmora');
       },
     });
+    // The error handler, the SDK and the screens after the splash load while the splash shows,
+    // not before it is drawn; errors caught meanwhile are handed over once the handler is in.
+    await afterNextPaint();
+    await import('./app-services').then((m) => m.connectAppServices());
+    preloadScreens();
+    return nav;
   },
 };
 

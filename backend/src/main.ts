@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { startBackend } from './core/backend';
 import type { LogLevel } from './core/log';
-import { loadSettings, type Mode } from './core/settings';
+import { loadSettings, productionProblems, type Mode } from './core/settings';
 import { modules } from './modules';
 
 const env = process.env;
@@ -10,6 +10,14 @@ const mode = (env.VELMORA_MODE ?? 'dev') as Mode;
 if (!['dev', 'test', 'production'].includes(mode)) {
   console.error(`VELMORA_MODE must be dev, test or production, not ${mode}`);
   process.exit(2);
+}
+if (mode === 'production') {
+  const problems = productionProblems(env);
+  if (problems.length > 0) {
+    console.error(`Velmora will not start in production: ${problems.join('; ')}.`);
+    console.error('Set the gateway keys of this deployment in the environment.');
+    process.exit(2);
+  }
 }
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const devStatic: Record<string, string> = {};

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { AppProbe } from '../fixtures/app/main';
 import type { BackendProcess } from './backend';
+import { openHome } from './home';
 
 declare global {
   interface Window {
@@ -11,18 +12,14 @@ declare global {
 
 /**
  * Starts the whole app (on the test page that lets a test open a picked photo), with this
- * configuration, finishes the onboarding stand-in and waits on "/home".
+ * configuration, goes through its first start and waits on "/home".
  */
 export async function openApp(
   page: Page,
   backend: BackendProcess,
   payload: Record<string, string> = {},
 ): Promise<void> {
-  await backend.admin('/gateway/config-payload', { payload });
-  await page.goto('/__fixtures/app/');
-  await page.getByTestId('finish-onboarding').click({ timeout: 15_000 });
-  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
-  await expect(page.locator('[data-route-entry]')).toHaveCount(1);
+  await openHome(page, backend, payload, '/__fixtures/app/');
   await expect.poll(() => page.evaluate(() => window.__app.error ?? window.__app.ready)).toBe(true);
 }
 

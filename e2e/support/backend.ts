@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ADMIN_PREFIX, adminInit } from '../../backend/src/core/admin-api';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -81,11 +82,7 @@ export async function startBackendProcess(opts: BackendStartOptions = {}): Promi
     });
 
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${url}/__admin${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await fetch(url + ADMIN_PREFIX + path, adminInit(method, body));
     const text = await res.text();
     if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${text}`);
     return (text ? JSON.parse(text) : undefined) as T;

@@ -49,8 +49,12 @@ function deps(over: Partial<BeforeAfterControllerDeps> = {}) {
     saveAdType: () => AdType.none,
     showInterstitial: () => calls.push('interstitial'),
     showRewarded: () => calls.push('rewarded'),
-    saveImage: async () => void calls.push('save'),
+    saveImage: async () => {
+      calls.push('save');
+      return true;
+    },
     addRatingEvent: (e) => calls.push(`rating:${e}`),
+    reportError: (e) => calls.push(`reported:${String(e)}`),
     ...over,
   };
   return { d, calls };
@@ -77,7 +81,7 @@ describe('BeforeAfterController', () => {
   ])('save with ad %s runs in order', async (ad, expected) => {
     const { d, calls } = deps({ saveAdType: () => ad });
     const c = new BeforeAfterController(photo, 1, versions, -1, 2, d);
-    await c.onSaveTap();
+    await expect(c.onSaveTap()).resolves.toBe(true);
     expect(calls).toEqual(expected);
     const event = vi.mocked(d.logEvent).mock.calls[0]![0];
     expect(event.eventName).toBe('photo_save_tapped');
@@ -91,12 +95,20 @@ describe('BeforeAfterController', () => {
     ]);
   });
 
-  it('a failed save still closes the blocking overlay and adds no rating event', async () => {
-    const { d, calls } = deps({
-      saveImage: () => Promise.reject(new Error('download failed')),
-    });
-    const c = new BeforeAfterController(photo, 1, null, -1, 0, d);
-    await expect(c.onSaveTap()).rejects.toThrow('download failed');
-    expect(calls).toEqual(['loading', 'close']);
-  });
+  it.each([
+    ['the gallery refused it', () => Promise.resolve(false), ['loading', 'close']],
+    [
+      'a download failed',
+      () => Promise.reject(new Error('download failed')),
+      ['loading', 'reported:Error: download failed', 'close'],
+    ],
+  ])(
+    'a save that did not happen (%s) closes the overlay, counts nothing and says so',
+    async (_what, saveImage, expected) => {
+      const { d, calls } = deps({ saveImage });
+      const c = new BeforeAfterController(photo, 1, null, -1, 0, d);
+      await expect(c.onSaveTap()).resolves.toBe(false);
+      expect(calls).toEqual(expected);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable } from 'mobx';
 import { AdType } from '../constants/ad-types';
+import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
 import { Popups } from '../frame/popups/popups';
 import { HalvoriEvents } from '../helpers/halvori-events';
@@ -21,11 +22,13 @@ export interface BeforeAfterControllerDeps {
   saveAdType(): AdType;
   showInterstitial(): void;
   showRewarded(): void;
+  /** True once the gallery has the image. */
   saveImage(
     photo: HistoryPhoto,
     options: { faceIndex: number; modelIndex: number; result: PhotoResult | null },
-  ): Promise<void>;
+  ): Promise<boolean>;
   addRatingEvent(event: RatingEvent): void;
+  reportError(error: unknown): void;
 }
 
 export const defaultBeforeAfterDeps = (): BeforeAfterControllerDeps => ({
@@ -36,8 +39,9 @@ export const defaultBeforeAfterDeps = (): BeforeAfterControllerDeps => ({
   saveAdType: () => AdSettingsExtension.getSaveAdType(),
   showInterstitial: () => void AdmostService.instance.showInterstitial(),
   showRewarded: () => void AdmostService.instance.showRewarded({ forceToWatch: false }),
-  saveImage: async (photo, options) => void (await ImageHelper.saveImage(photo, options)),
+  saveImage: (photo, options) => ImageHelper.saveImage(photo, options),
   addRatingEvent: (event) => void RatingManager.instance.addRatingEvent(event),
+  reportError: (error) => reportError(error, 'before-after'),
 });
 
 const text = (key: string, stringValue: string) => new HalvoriEventProperty({ key, stringValue });
@@ -71,9 +75,11 @@ export class BeforeAfterController {
     this.zoomResets++;
   }
 
-  async onSaveTap(): Promise<void> {
+  /** Saves the shown result; true when it reached the gallery. */
+  async onSaveTap(): Promise<boolean> {
     const d = this.deps;
     d.showLoading();
+    let saved = false;
     try {
       d.logEvent(
         HalvoriEvents.photoSaveTapped.event.copyWith({
@@ -90,16 +96,20 @@ export class BeforeAfterController {
       const ad = d.saveAdType();
       if (ad === AdType.interstitial) d.showInterstitial();
       else if (ad === AdType.rewarded) d.showRewarded();
-      await d.saveImage(this.photo, {
+      saved = await d.saveImage(this.photo, {
         faceIndex: this.faceIndex,
         modelIndex: this.modelIndex,
         result: this.result,
       });
+    } catch (error) {
+      d.reportError(error);
     } finally {
       // The blocking overlay goes whether the save worked or not.
       if (d.isDialogOpen()) d.closeDialog();
     }
-    d.addRatingEvent(RatingEvent.save);
+    // Only a save that happened counts towards the rating prompt.
+    if (saved) d.addRatingEvent(RatingEvent.save);
+    return saved;
   }
 }
 

@@ -11,6 +11,7 @@ import { FaceDetectImageViewController } from './neighbour-controllers';
 import {
   ProcessDetailController,
   cornersToPixels,
+  devicePhotoTarget,
   type ProcessDetailArgs,
   type ProcessDetailDeps,
 } from './process-detail-controller';
@@ -104,6 +105,31 @@ describe('ProcessDetailController', () => {
   it('turns corners (fractions, y from the bottom) into image pixels, y from the top', () => {
     const pixels = cornersToPixels(corners, 200, 100);
     [20, 10, 180, 10, 180, 90, 20, 90].forEach((v, i) => expect(pixels[i]).toBeCloseTo(v));
+  });
+
+  it.each([
+    [4000, 3000, 2048, 1536],
+    [3000, 4000, 1536, 2048],
+    [2049, 1000, 2048, 999],
+    [2048, 2048, 2048, 2048],
+    [800, 600, 800, 600],
+  ])('a %i x %i device photo is compressed to at least %i x %i', async (w, h, minW, minH) => {
+    expect(devicePhotoTarget(w, h)).toEqual({ width: minW, height: minH });
+  });
+
+  it('asks the compression for the device photo at quality 80 and its least size', async () => {
+    const compress = vi.fn(async () => new Uint8Array([20, 15, 80]));
+    const { c } = screen(
+      Feature.enhance,
+      { imageData: new ImageData({ id: 'a' }, 'a', undefined, new Date()) },
+      { compress },
+    );
+    await vi.waitFor(() => expect(c.isImageLoaded).toBe(true));
+    expect(compress).toHaveBeenCalledWith(new Uint8Array([1]), {
+      minWidth: 2048,
+      minHeight: 1536,
+      quality: 80,
+    });
   });
 
   it('shows a camera shot as read, and the crop works once corners are found', async () => {

@@ -26,6 +26,19 @@ import { CropLink } from './session-links';
 export const processDetailMaxSide = 2048;
 
 /**
+ * The least size a device photo is compressed to: its own, or within 2048 px on its longer
+ * side with each side truncated (2048 itself is not reduced).
+ */
+export function devicePhotoTarget(
+  width: number,
+  height: number,
+): { width: number; height: number } {
+  if (width <= processDetailMaxSide && height <= processDetailMaxSide) return { width, height };
+  const factor = processDetailMaxSide / Math.max(width, height);
+  return { width: Math.trunc(width * factor), height: Math.trunc(height * factor) };
+}
+
+/**
  * Document corners as the channel gives them (fractions, y from the bottom) in pixels of an
  * image of the given size, y from the top: top-left, top-right, bottom-right, bottom-left.
  */
@@ -59,8 +72,11 @@ export interface ProcessDetailDeps {
   navigator(): Navigator;
   assetById(id: string): Promise<PhotoAsset | null>;
   assetBytes(id: string): Promise<Uint8Array | null>;
-  /** JPEG of the photo brought within `maxSide` (only re-encoded when it fits); null when none. */
-  compress(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array | null>;
+  /** A JPEG of the photo scaled down to no less than the minimum size; null when none. */
+  compress(
+    bytes: Uint8Array,
+    options: { minWidth: number; minHeight: number; quality: number },
+  ): Promise<Uint8Array | null>;
   decode(bytes: Uint8Array): Promise<ImageBitmap | null>;
   encodeJpeg(image: ImageBitmap, quality: number): Promise<Uint8Array>;
   detectRectangles(bytes: Uint8Array): Promise<number[]>;
@@ -79,7 +95,7 @@ export const defaultProcessDetailDeps = (): Omit<ProcessDetailDeps, 'openCropScr
   navigator: appNavigator,
   assetById: (id) => photoLibrary().assetById(id),
   assetBytes: (id) => photoLibrary().originBytes(id),
-  compress: (bytes, maxSide, quality) => ImageHelper.compressImage(bytes, maxSide, quality),
+  compress: (bytes, options) => ImageHelper.compress(bytes, options),
   decode: (bytes) => ImageHelper.decode(bytes),
   encodeJpeg: (image, quality) => ImageHelper.encodeJpeg(image, quality),
   detectRectangles: (bytes) => ImageHelper.detectRectangles(bytes),
@@ -186,8 +202,9 @@ export class ProcessDetailController {
     if (!asset) return this._leave();
     const original = await this.deps.assetBytes(asset.id).catch(() => null);
     if (!original) return this._leave();
+    const { width, height } = devicePhotoTarget(asset.width, asset.height);
     const compressed = await this.deps
-      .compress(original, processDetailMaxSide, createJpegQuality)
+      .compress(original, { minWidth: width, minHeight: height, quality: createJpegQuality })
       .catch(() => null);
     if (!compressed) return this._failLoad();
     runInAction(() => (this.imageBytes = compressed));

@@ -61,6 +61,7 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const popupAnswers = new Map<PopupType, boolean | undefined>();
   const written: HistoryPhoto[] = [];
   const writtenAgain: HistoryPhoto[] = [];
+  const writtenBack: HistoryPhoto[] = [];
   const uploads: { id: string; bytes: Uint8Array }[] = [];
   const resizes: ResizeMessage[] = [];
   const downloads: string[] = [];
@@ -108,6 +109,10 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
       writtenAgain.push(photo);
       calls.push('write again');
     },
+    writeBack: (photo) => {
+      writtenBack.push(photo);
+      calls.push('write back');
+    },
     addToAnimationHistory: (_photo, id) => calls.push(`animation history ${id}`),
     watchPhoto: (id, onData) => {
       watchers.set(id, onData);
@@ -136,6 +141,7 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
     popupAnswers,
     written,
     writtenAgain,
+    writtenBack,
     uploads,
     resizes,
     downloads,
@@ -443,6 +449,8 @@ describe('following the request document', () => {
     l.snapshot(id, { status: 'failed' });
     expect(l.routes()).toEqual(['/home']);
     expect(l.popups.map((p) => p.type)).toEqual([PopupType.processFailed]);
+    // A first request had no earlier result to keep.
+    expect(l.writtenBack).toEqual([]);
     expect(l.props('process_failed')).toEqual([
       [
         ['feature', 'animate'],
@@ -523,6 +531,27 @@ describe('further processes', () => {
     expect(source.history).toEqual(['enhance']);
     l.snapshot('77', { status: 'completed', history: ['enhance', 'colorize'] });
     expect(l.route()).toBe('/ResultScreen');
+  });
+
+  it('a failed chained request puts the earlier result back, whatever the failed document holds', async () => {
+    const l = lab();
+    void l.nav.replaceScreen('ResultScreen', () => null);
+    const source = enhanced();
+    await l.session.addNewProcess(Feature.colorize, { photo: source });
+    // A back-end that also dropped the URLs and the history when it failed.
+    l.snapshot('77', { status: 'failed', process: 'colorize', history: [], after_url: '' });
+    expect(l.writtenBack).toHaveLength(1);
+    expect(l.writtenBack[0]).toMatchObject({
+      id: '77',
+      status: 'completed',
+      process: 'enhance',
+      history: ['enhance'],
+      afterUrl: source.afterUrl,
+    });
+    expect(l.popups.map((p) => p.type)).toEqual([PopupType.processFailed]);
+    expect(l.props('process_failed')).toHaveLength(1);
+    // The session no longer follows the document, so the write-back opens nothing.
+    expect(l.watchers.has('77')).toBe(false);
   });
 
   it('with its own bytes it opens no processing screen and closes the loading overlay', async () => {

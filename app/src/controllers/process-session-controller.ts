@@ -14,9 +14,10 @@ import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { textProperty } from '../helpers/event-properties';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
+import { ImageUrlPolicy } from '../helpers/image-url-policy';
 import { markMoment } from '../helpers/timing-marks';
 import { FacePosition } from '../models/face-position';
-import { HistoryPhoto, type PhotoUrlContext } from '../models/history-photo';
+import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
 import { NewPhotosController } from './neighbour-controllers';
 import { CropLink, EffectsModeLink } from './session-links';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
@@ -77,6 +78,8 @@ export interface ProcessSessionDeps {
   photoUrlContext(): PhotoUrlContext;
   writeRequest(photo: HistoryPhoto): Promise<void>;
   writeRequestAgain(photo: HistoryPhoto): void;
+  /** Issues an update of the photo document with the record (it must have a history). */
+  writeBack(photo: HistoryPhoto): void;
   addToAnimationHistory(photo: HistoryPhoto, animationId: string): void;
   /** Live data of users/{uid}/photos/{id}; undefined when the document does not exist. */
   watchPhoto(
@@ -122,12 +125,16 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   photoUrlContext: () => StorageService.instance.photoUrlContext,
   writeRequest: (photo) => FirestoreService.instance.uploadPhotoToProcess(photo),
   writeRequestAgain: (photo) => FirestoreService.instance.uploadPhotoToProcessAgain(photo),
+  writeBack: (photo) => FirestoreService.instance.setPhoto(photo),
   addToAnimationHistory: (photo, id) => FirestoreService.instance.addToAnimationHistory(photo, id),
   watchPhoto: (id, onData, onError) =>
     FirestoreService.instance
       .documentStream(doc(`users/${StorageService.instance.uid}/photos/${id}`))
       .listen((snapshot) => onData(snapshot.exists() ? snapshot.data() : undefined), onError),
-  download: (url) => StorageService.instance.cloud.then((cloud) => cloud.storage.download(url)),
+  download: async (url) => {
+    ImageUrlPolicy.check(url);
+    return (await StorageService.instance.cloud).storage.download(url);
+  },
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
@@ -196,14 +203,16 @@ export class ProcessSessionController {
   private _bound = false;
   /** Counts clears, so a request whose screen was left is not followed afterwards. */
   private _clears = 0;
+  /** The finished photo a further request started from, to put back if that request fails. */
+  private _earlierResult: HistoryPhoto | undefined;
 
   constructor(deps: Partial<ProcessSessionDeps> = {}) {
     this.deps = { ...defaultProcessSessionDeps(), ...deps };
     this.animationId = this._firstAnimation();
     this.startTime = new Date(this.deps.nowMs());
-    makeAutoObservable<ProcessSessionController, 'deps' | '_stopStream'>(
+    makeAutoObservable<ProcessSessionController, 'deps' | '_stopStream' | '_earlierResult'>(
       this,
-      { deps: false, _stopStream: false },
+      { deps: false, _stopStream: false, _earlierResult: false },
       { autoBind: true },
     );
   }
@@ -339,8 +348,7 @@ export class ProcessSessionController {
       this._logFeatureStart(page ?? this.nonResultPage, id, feature, isMulti);
       this.deps.crashLog('Photo uploaded');
       runInAction(() => (this.startTime = new Date(this.deps.nowMs())));
-      const { userId, downloadBase } = this.deps.photoUrlContext();
-      const beforeUrl = `${downloadBase}/o/photos%2F${userId}%2F${id}.jpg?alt=media&deviceId=${userId}`;
+      const beforeUrl = photoDownloadUrl(this.deps.photoUrlContext(), `${id}.jpg`);
       const record = HistoryPhoto.createProcess(
         id,
         feature === Feature.animate ? this.animationId : undefined,
@@ -359,6 +367,7 @@ export class ProcessSessionController {
       }
       record.adWatched = true;
       runInAction(() => (this.adWatched = true));
+      this._earlierResult = undefined;
       await this.deps.writeRequest(record);
       markMoment('requested');
       // Left while the request was written: the request stands, but nothing opens for it.
@@ -413,6 +422,7 @@ export class ProcessSessionController {
     this._closeStream();
     if (!photo) {
       this._clears++;
+      this._earlierResult = undefined;
       this.adWatched = false;
       this.photo = HistoryPhoto.empty();
       return;
@@ -513,8 +523,27 @@ export class ProcessSessionController {
       return;
     }
     if (record.status === 'failed') {
+      this._keepEarlierResult(record);
       this._closeProcessingScreen();
       void this.deps.showPopup(PopupType.processFailed);
+    }
+  }
+
+  /**
+   * A failed further request must not hide the results the photo already had: the document
+   * goes back to "completed" with the values it had before that request, whatever the
+   * back-end left in it.
+   */
+  private _keepEarlierResult(record: HistoryPhoto): void {
+    const earlier = this._earlierResult;
+    this._earlierResult = undefined;
+    if (!earlier || earlier.id !== record.id) return;
+    // The write-back is no news for the failed request; stop following first.
+    this._closeStream();
+    try {
+      this.deps.writeBack(earlier);
+    } catch (error) {
+      this.deps.reportError(error);
     }
   }
 
@@ -574,6 +603,13 @@ export class ProcessSessionController {
       void this.deps.showPopup(PopupType.somethingWentWrong);
       return false;
     }
+    const earlier = new HistoryPhoto({
+      ...base,
+      status: 'completed',
+      history: [...base.history],
+      effectHistory: [...base.effectHistory],
+    });
+    this._earlierResult = earlier.history.length > 0 ? earlier : undefined;
     // Its own lists: the source record stays as the result page holds it.
     record.history = [...record.history];
     record.effectHistory = [...record.effectHistory];

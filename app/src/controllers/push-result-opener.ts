@@ -6,6 +6,7 @@ import { HistoryPhoto } from '../models/history-photo';
 import { appCloud } from '../services/firebase/firestore-service';
 import {
   defaultPushServiceDeps,
+  waitUntil,
   type PushServiceDeps,
 } from '../services/notification/push-result-link';
 
@@ -22,8 +23,6 @@ export const defaultPushResultDeps = (): PushResultDeps => {
   const { navigator, userId, logEvent, reportError, sleep } = defaultPushServiceDeps();
   return { navigator, userId, logEvent, reportError, sleep, registry: Get, cloud: appCloud };
 };
-
-export const registryPollMs = 100;
 
 /** A photo id names one document under the user's photos: no path separators or dot names. */
 export function isPlainPhotoId(id: string): boolean {
@@ -51,18 +50,14 @@ export async function readResultPhoto(
   }
 }
 
-/** Waits in 100 ms steps until every given check holds. */
-export async function waitUntil(deps: PushResultDeps, ready: () => boolean): Promise<void> {
-  while (!ready()) await deps.sleep(registryPollMs);
-}
-
 /**
  * Opens the result screen of a photo once the home screen has registered the processing
  * session; an animation result gets its own screen. Nothing is pushed when a screen of that
- * kind is already on top.
+ * kind is already on top, or when home does not come within the wait (the photo stays in the
+ * history).
  */
 export async function openResultScreen(deps: PushResultDeps, photo: HistoryPhoto): Promise<void> {
-  await waitUntil(deps, () => deps.registry.isRegistered(ProcessSessionController));
+  if (!(await waitUntil(deps, () => deps.registry.isRegistered(ProcessSessionController)))) return;
   const name = photo.history.includes('animate') ? '/AnimationResultScreen' : '/ResultScreen';
   const nav = deps.navigator();
   if (nav.currentRoute === name) return;

@@ -99,6 +99,7 @@ const OverlayView = observer(function OverlayView({
     <div
       className="vm-barrier"
       data-testid="barrier"
+      style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
       onClick={() => entry.barrierDismissible && close()}
     />
   );

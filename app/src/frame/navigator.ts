@@ -51,6 +51,8 @@ export interface OverlayEntry {
   readonly useSafeArea: boolean;
   /** The system back action leaves it open. */
   readonly blockBack: boolean;
+  /** A CSS colour for the barrier in place of the usual dim. */
+  readonly barrierColor?: string;
   complete(result: unknown): void;
 }
 
@@ -58,6 +60,8 @@ export interface DialogOptions {
   /** A tap outside the dialog closes it (with no result). */
   barrierDismissible?: boolean;
   blockBack?: boolean;
+  /** A CSS colour for the barrier in place of the usual dim. */
+  barrierColor?: string;
 }
 
 export interface SheetOptions extends DialogOptions {
@@ -249,10 +253,10 @@ export class Navigator {
     return this.overlay<T>('sheet', build, { barrierDismissible: true, ...options });
   }
 
-  showSnackbar(content: ReactNode): void {
+  showSnackbar(content: ReactNode, durationMs: number = snackbarMs): void {
     clearTimeout(this.snackbarTimer);
     this.snackbar = { id: this.nextId++, content };
-    this.snackbarTimer = setTimeout(() => this.closeSnackbar(), snackbarMs);
+    this.snackbarTimer = setTimeout(() => this.closeSnackbar(), durationMs);
   }
 
   closeSnackbar(): void {
@@ -334,6 +338,7 @@ export class Navigator {
         transparent: options.transparent ?? false,
         useSafeArea: options.useSafeArea ?? false,
         blockBack: options.blockBack ?? false,
+        ...(options.barrierColor ? { barrierColor: options.barrierColor } : {}),
         complete: (r) => {
           open = false;
           resolve(r as T | undefined);

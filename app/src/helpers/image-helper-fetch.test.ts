@@ -3,6 +3,7 @@ import { FakeFiles } from '@velmora/platform/files';
 import { FakeVelmoraChannel, VelmoraChannelError } from '@velmora/platform/velmora-channel';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '../frame/error-reporting';
+import { ImageUrlPolicy } from './image-url-policy';
 import {
   avatarFaceDetector,
   DownloadError,
@@ -22,6 +23,7 @@ beforeEach(() => {
   faces = new FakeFaceDetection();
   files = new FakeFiles();
   ImageHelper.usePorts({ channel, faces, files });
+  ImageUrlPolicy.useBases(['https://x/']);
   setErrorReporter(() => undefined);
   fetchMock = vi.fn(async () => new Response(jpeg, { status: 200 }));
   vi.stubGlobal('fetch', fetchMock);
@@ -29,6 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   ImageHelper.usePorts({ channel: null, faces: null, files: null });
+  ImageUrlPolicy.useBases(null);
   vi.unstubAllGlobals();
 });
 

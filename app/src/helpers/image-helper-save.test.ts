@@ -11,6 +11,7 @@ import { PhotoResult } from '../models/photo-result';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { ImageHelper, type SaveSheets } from './image-helper';
+import { ImageUrlPolicy } from './image-url-policy';
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 const enc = (t: string) => new TextEncoder().encode(t);
@@ -59,6 +60,7 @@ beforeEach(async () => {
   await configure({ new_save_share: 'true' });
   vi.useFakeTimers({ now: 1_766_000_000_000, toFake: ['Date'] });
   NTPService.resetForTests();
+  ImageUrlPolicy.useBases(['https://h/']);
   setErrorReporter(() => undefined);
   gallery = new FakeGallery();
   files = new FakeFiles('/tmp');
@@ -108,6 +110,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  ImageUrlPolicy.useBases(null);
   ImageHelper.useGallery(null);
   ImageHelper.usePorts({ channel: null, files: null });
   ImageHelper.useImageWork(null);
@@ -116,7 +119,7 @@ afterEach(() => {
 
 describe('saveImage', () => {
   it('saves the result at quality 100 and opens the sheet with the before/after image', async () => {
-    await ImageHelper.saveImage(photo(), { closeAfterShare: true });
+    await expect(ImageHelper.saveImage(photo(), { closeAfterShare: true })).resolves.toBe(true);
     expect(gallery.saved.map((s) => s.kind === 'image' && text(s.bytes))).toEqual([
       'jpeg(after,100)',
     ]);
@@ -131,7 +134,7 @@ describe('saveImage', () => {
 
   it('with the new sheet switched off opens the saved overlay and builds no before/after', async () => {
     await configure({ new_save_share: 'false' });
-    await ImageHelper.saveImage(photo());
+    await expect(ImageHelper.saveImage(photo())).resolves.toBe(true);
     expect(downloads).toEqual(['https://h/after']);
     expect(sheets.calls.map((c) => c.sheet)).toEqual(['savedOverlay']);
     expect(text(sheets.calls[0].args.bytes as Uint8Array)).toBe('jpeg(after,100)');
@@ -166,15 +169,21 @@ describe('saveImage', () => {
     expect(downloads.sort()).toEqual([...urls].sort());
   });
 
-  it('an after image that does not decode saves nothing and opens nothing', async () => {
-    await ImageHelper.saveImage(photo({ afterUrl: 'https://h/broken' }));
+  it('an after image that does not decode saves nothing, opens nothing and says so', async () => {
+    await expect(ImageHelper.saveImage(photo({ afterUrl: 'https://h/broken' }))).resolves.toBe(
+      false,
+    );
     expect(gallery.saved).toEqual([]);
     expect(sheets.calls).toEqual([]);
   });
 
-  it('a refused gallery save opens no sheet', async () => {
+  it.each([
+    ['new sheet', 'true'],
+    ['saved overlay', 'false'],
+  ])('a refused gallery save opens no %s and says it did not save', async (_w, newSheet) => {
+    await configure({ new_save_share: newSheet });
     gallery.failWith = new Error('full');
-    await ImageHelper.saveImage(photo());
+    await expect(ImageHelper.saveImage(photo())).resolves.toBe(false);
     expect(sheets.calls).toEqual([]);
   });
 });
@@ -192,7 +201,7 @@ describe('photo access', () => {
 
   it.each(run)('%s asks once and downloads nothing when access stays refused', async (_w, go) => {
     allowed = false;
-    await go();
+    expect(await go()).toBeFalsy();
     expect(steps).toEqual(['photoAccessPopup']);
     expect(downloads).toEqual([]);
     expect(gallery.saved).toEqual([]);
@@ -288,10 +297,20 @@ describe('videos', () => {
     ImageHelper.gallery.saveVideo = vi.fn(async (path: string) => {
       expect(text(await files.read(path))).toBe('small(after.mp4,false)');
     });
-    await ImageHelper.saveVideo(photo({ afterUrl: 'https://h/after.mp4' }), { isMuted: true });
+    await expect(
+      ImageHelper.saveVideo(photo({ afterUrl: 'https://h/after.mp4' }), { isMuted: true }),
+    ).resolves.toBe(true);
     expect(ImageHelper.gallery.saveVideo).toHaveBeenCalledOnce();
     expect(sheets.calls.map((c) => c.sheet)).toEqual(['videoSaveShare']);
     expect(volumes).toEqual([0, 0]);
+  });
+
+  it('saveVideo that the gallery refuses opens no sheet and says it did not save', async () => {
+    gallery.failWith = new Error('full');
+    await expect(ImageHelper.saveVideo(photo({ afterUrl: 'https://h/after.mp4' }))).resolves.toBe(
+      false,
+    );
+    expect(sheets.calls).toEqual([]);
   });
 
   it('shareVideo shares the compressed copy with sound', async () => {

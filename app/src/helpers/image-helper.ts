@@ -24,15 +24,16 @@ import {
   NewSaveShareExtension,
 } from '../services/config/extensions/config-extension';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
+import { ImageUrlPolicy } from './image-url-policy';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
 import { decodeImage, encodeJpegImage, rotateImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
-import { downscaleImage, prepareUpload } from '../image-ops/downscale/client';
+import { compressImage, downscaleImage, prepareUpload } from '../image-ops/downscale/client';
 import { faceDetectionEngine } from '../image-ops/face-detection/client';
-import type { FaceFraction } from '../image-ops/downscale/shared';
+import type { CompressOptions, FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
 import type { PhotoResult } from '../models/photo-result';
 
@@ -224,11 +225,12 @@ export class ImageHelper {
     if ('files' in ports) ImageHelper._files = ports.files ?? null;
   }
 
-  /** The body of a GET of `url`: no cache, no retry; anything but 200 (or the limit) throws. */
+  /** The body of a GET of `url`: no cache, no retry; anything but 200, a refused address or the limit throws. */
   static async download(
     url: string,
     { timeoutMs = downloadTimeoutMs }: { timeoutMs?: number } = {},
   ): Promise<Uint8Array<ArrayBuffer>> {
+    ImageUrlPolicy.check(url);
     let response: Response;
     try {
       response = await fetch(url, {
@@ -263,16 +265,14 @@ export class ImageHelper {
   }
 
   /**
-   * JPEG at `quality` of the photo brought within `maxSide` on its longer side (re-encoded only
-   * when it fits), in a worker; null when the bytes are no image.
+   * A JPEG of the image in a worker: upright, without metadata, scaled down only to no less than
+   * the minimum size; null when the bytes are no image.
    */
-  static async compressImage(
+  static compress(
     bytes: Uint8Array,
-    maxSide: number,
-    quality: number,
+    options: CompressOptions,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
-    const out = await prepareUpload(noAbort, bytes, maxSide, null, quality);
-    return out.decoded ? out.bytes : null;
+    return compressImage(noAbort, bytes, options);
   }
 
   /** Decodes encoded bytes in a worker; null when they are not an image. */
@@ -366,7 +366,15 @@ export class ImageHelper {
   static async getFaceListDreambooth(path: string): Promise<DetectedFace[] | null> {
     try {
       if (!(await ImageHelper.files.exists(path))) return null;
-      const bytes = await ImageHelper.files.read(path);
+      return await ImageHelper.getFaceListDreamboothFromBytes(await ImageHelper.files.read(path));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The avatar detector's faces of selfie bytes in memory; null when detection fails. */
+  static async getFaceListDreamboothFromBytes(bytes: Uint8Array): Promise<DetectedFace[] | null> {
+    try {
       return await ImageHelper.faces.detectFaces(bytes, avatarFaceDetector);
     } catch {
       return null;
@@ -596,7 +604,7 @@ export class ImageHelper {
 
   /**
    * Saves the result (and builds its before/after image), then opens the save-and-share sheet;
-   * true once the result is in the gallery.
+   * true once the gallery has the image.
    */
   static async saveImage(
     photo: HistoryPhoto,
@@ -741,17 +749,20 @@ export class ImageHelper {
     return (await ImageHelper.saveImageBytes(jpeg)) === null ? null : jpeg;
   }
 
-  /** Saves the animation video of the photo, then opens the video sheet or the saved overlay. */
+  /**
+   * Saves the animation video of the photo, then opens the video sheet or the saved overlay;
+   * true once the gallery has the video.
+   */
   static async saveVideo(
     photo: HistoryPhoto,
     {
       closeAfterShare = false,
       isMuted = false,
     }: { closeAfterShare?: boolean; isMuted?: boolean } = {},
-  ): Promise<void> {
-    if (!(await ImageHelper.photoAccess())) return;
+  ): Promise<boolean> {
+    if (!(await ImageHelper.photoAccess())) return false;
     const bytes = await ImageHelper.download(photo.afterUrl);
-    await ImageHelper.withVideoFile(bytes, isMuted, (path) =>
+    return ImageHelper.withVideoFile(bytes, isMuted, (path) =>
       ImageHelper.saveVideoCompletion(closeAfterShare, path, isMuted, photo),
     );
   }
@@ -761,8 +772,8 @@ export class ImageHelper {
     file: string,
     isMuted: boolean,
     photo: HistoryPhoto,
-  ): Promise<void> {
-    if (!(await ImageHelper.saveVideoToGallery(file))) return;
+  ): Promise<boolean> {
+    if (!(await ImageHelper.saveVideoToGallery(file))) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
     if (!NewSaveShareExtension.useNewSaveShare) {
@@ -775,7 +786,7 @@ export class ImageHelper {
         closeAfterShare,
         isMuted,
       });
-      return;
+      return true;
     }
     const player = d.sheets.animationPlayer();
     const setVolume = async (volume: number) => {
@@ -789,6 +800,7 @@ export class ImageHelper {
     await setVolume(0);
     await d.sheets.openVideoSaveShare({ photo, file, isMotion: false });
     await setVolume(isMuted ? 0 : 1);
+    return true;
   }
 
   /** Shares the video at `url` (compressed, sound off when muted); true when the user shared. */

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '../frame/error-reporting';
+import { ImageUrlPolicy } from './image-url-policy';
 import { NetworkImageCache, type ImageCacheStore } from './network-image-cache';
 
 class MemoryStore implements ImageCacheStore {
@@ -26,6 +27,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   store = new MemoryStore();
+  ImageUrlPolicy.useBases(['https://h/']);
   setErrorReporter(() => undefined);
   fetchMock = vi.fn(async (url: string) =>
     url.includes('missing')
@@ -33,6 +35,7 @@ beforeEach(() => {
       : new Response(new TextEncoder().encode(url), { status: 200 }),
   );
 });
+afterEach(() => ImageUrlPolicy.useBases(null));
 
 const cache = (open: () => Promise<ImageCacheStore | null> = async () => store) =>
   new NetworkImageCache(open, fetchMock as unknown as typeof fetch);

@@ -1,4 +1,5 @@
 import { reportError } from '../frame/error-reporting';
+import { ImageUrlPolicy } from './image-url-policy';
 
 /** The part of Cache Storage the image cache uses. */
 export interface ImageCacheStore {
@@ -58,6 +59,7 @@ export class NetworkImageCache {
   }
 
   private async fetchOrRead(url: string, cacheKey: string): Promise<Uint8Array> {
+    ImageUrlPolicy.check(url);
     const cache = await this.cache();
     const hit = await cache?.match(keyUrl(cacheKey)).catch(() => undefined);
     if (hit) return new Uint8Array(await hit.arrayBuffer());

@@ -287,6 +287,19 @@ describe('result image URLs', () => {
   });
 
   it.each([
+    ['a&b %2F?#', 'a%26b%20%252F%3F%23'],
+    ['me.jpg', 'me.jpg'],
+  ])('encodes the kept legacy user id %j, and the object name still reads back', (uid, inUrl) => {
+    multiFor();
+    const record = photo({ id: 'I' });
+    record.afterUrl = record.generateAfterUrl({ userId: uid, downloadBase: 'B' });
+    expect(record.afterUrl).toBe(
+      `B/o/photos%2F${inUrl}%2FI_enhance.jpg?alt=media&deviceId=${inUrl}`,
+    );
+    expect(record.lastSavedImageName).toBe('I_enhance.jpg');
+  });
+
+  it.each([
     [
       'the last entry never takes a model',
       ['enhance'],

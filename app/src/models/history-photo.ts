@@ -22,6 +22,16 @@ export interface PhotoUrlContext {
   readonly downloadBase: string;
 }
 
+/** Download URL of photos/{uid}/{fileName} in the default bucket (fileName with ".jpg"). */
+export function photoDownloadUrl(
+  { userId, downloadBase }: PhotoUrlContext,
+  fileName: string,
+): string {
+  const uid = encodeURIComponent(userId);
+  const name = encodeURIComponent(fileName);
+  return `${downloadBase}/o/photos%2F${uid}%2F${name}?alt=media&deviceId=${uid}`;
+}
+
 export interface HistoryPhotoFields {
   id: string;
   status: string;
@@ -292,7 +302,7 @@ export class HistoryPhoto {
    * Download URL of the result image for the current history: each feature but the last carries
    * the model chosen for it when it has several.
    */
-  generateAfterUrl({ userId, downloadBase }: PhotoUrlContext): string {
+  generateAfterUrl(context: PhotoUrlContext): string {
     const features = this.features;
     const chain = features
       .map((feature, index) => {
@@ -304,8 +314,7 @@ export class HistoryPhoto {
         return pickedModel ? `${feature.rawValue}_a${model - 1}` : feature.rawValue;
       })
       .join('_');
-    const name = `${this.id}_${chain}`;
-    return `${downloadBase}/o/photos%2F${userId}%2F${name}.jpg?alt=media&deviceId=${userId}`;
+    return photoDownloadUrl(context, `${this.id}_${chain}.jpg`);
   }
 
   get features(): Feature[] {
@@ -343,9 +352,10 @@ export class HistoryPhoto {
 
   /** Storage object name of the current result image. */
   get lastSavedImageName(): string {
-    const beforeJpg = this.afterUrl.split('.jpg')[0];
-    const cut = beforeJpg.lastIndexOf('%2F');
-    return `${cut < 0 ? beforeJpg : beforeJpg.slice(cut + 3)}.jpg`;
+    // The object name follows the last "%2F" of the path; the user id before it may hold ".jpg".
+    const path = this.afterUrl.split('?')[0];
+    const cut = path.lastIndexOf('%2F');
+    return `${(cut < 0 ? path : path.slice(cut + 3)).split('.jpg')[0]}.jpg`;
   }
 
   getBeforeUrlForIndex(index: number): string {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { textStyleCss } from '../theme/text-styles';
 import type { TextStyle } from '../theme/text-styles';
 
@@ -17,6 +17,11 @@ export function autoFitCandidates(styleSize: number, minSize: number): number[] 
 
 export interface AutoFitTextProps {
   text: string;
+  /**
+   * Styled runs shown in place of `text` (which must hold the same words); their font sizes
+   * should be relative ("1em") so they follow the fitted size.
+   */
+  children?: ReactNode;
   style: TextStyle;
   minFontSize: number;
   /** One line unless more are allowed. */
@@ -32,6 +37,7 @@ export interface AutoFitTextProps {
 /** Text whose font size is the largest whole size that fits its box and line limit. */
 export function AutoFitText({
   text,
+  children,
   style,
   minFontSize,
   maxLines = 1,
@@ -107,7 +113,7 @@ export function AutoFitText({
         ...(height === undefined ? {} : { height: `${height}px` }),
       }}
     >
-      {text}
+      {children ?? text}
     </span>
   );
 }

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { HttpError, isLoopback, sendError, sendJson } from './http';
+import { ADMIN_HEADER, ADMIN_PREFIX } from './admin-api';
+import { HttpError, isLoopback, isLoopbackHost, sendError, sendJson } from './http';
 import { createLogger, type Logger, type LogLevel } from './log';
 import { Router } from './router';
 import type { Mode, Settings } from './settings';
@@ -52,6 +53,18 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** Throws unless the request carries the admin marker and, with a body, sends it as JSON. */
+function refuseAdminRequest(req: IncomingMessage, method: string): void {
+  if (method === 'OPTIONS')
+    throw new HttpError(403, 'the admin API takes no cross-origin requests');
+  if (req.headers[ADMIN_HEADER] !== '1')
+    throw new HttpError(403, `admin requests need the header ${ADMIN_HEADER}: 1`);
+  if (method !== 'GET' && method !== 'HEAD') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json') throw new HttpError(415, 'admin bodies are application/json');
+  }
+}
+
 export async function startBackend(
   options: BackendOptions,
   modules: readonly BackendModule[],
@@ -90,6 +103,21 @@ export async function startBackend(
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
+    const pathname = url.pathname;
+    if (pathname === ADMIN_PREFIX || pathname.startsWith(ADMIN_PREFIX + '/')) {
+      // No CORS here: a page of another origin must not read or drive the admin API.
+      if (
+        !adminEnabled ||
+        !isLoopback(req.socket.remoteAddress) ||
+        !isLoopbackHost(req.headers.host)
+      )
+        return sendError(res, 404, 'not found');
+      refuseAdminRequest(req, method);
+      const found = admin.match(method, pathname.slice(ADMIN_PREFIX.length));
+      if (found === 'no-method') return sendError(res, 405, 'method not allowed');
+      if (found === 'no-path') return sendError(res, 404, 'not found');
+      return found.handler(req, res, found.params, url);
+    }
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-expose-headers', 'content-length, content-range, accept-ranges');
     if (method === 'OPTIONS') {
@@ -101,18 +129,10 @@ export async function startBackend(
       res.end();
       return;
     }
-    let target = router;
-    let pathname = url.pathname;
-    if (pathname.startsWith('/__admin/')) {
-      if (!adminEnabled || !isLoopback(req.socket.remoteAddress))
-        return sendError(res, 404, 'not found');
-      target = admin;
-      pathname = pathname.slice('/__admin'.length);
-    }
-    const found = target.match(method, pathname);
+    const found = router.match(method, pathname);
     if (found === 'no-method') return sendError(res, 405, 'method not allowed');
     if (found === 'no-path') {
-      if (target === router && (method === 'GET' || method === 'HEAD')) {
+      if (method === 'GET' || method === 'HEAD') {
         const dev = adminEnabled ? options.devStatic : undefined;
         if (await serveStatic(req, res, url, options.staticDir, dev)) return;
       }

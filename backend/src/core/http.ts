@@ -50,3 +50,13 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
+
+/** Whether a Host header names this machine by a loopback name (so no DNS-rebound name). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  if (!m) return false;
+  const name = m[1].toLowerCase();
+  if (name === 'localhost' || name === '[::1]') return true;
+  return /^127(\.\d{1,3}){3}$/.test(name);
+}

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -9,6 +11,7 @@ const types: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -24,32 +27,125 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function fileIn(root: string, rel: string): Promise<string | undefined> {
+// Already compressed formats (images, video, fonts) gain nothing from another pass.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.wasm',
+  '.ttf',
+  '.txt',
+  '.ico',
+]);
+const MIN_COMPRESS_BYTES = 1024;
+const CACHE_LIMIT_BYTES = 64 << 20;
+/** The build's hashed names: "assets/{name}-{8 characters}.{ext}", straight under assets/. */
+const HASHED = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.map)?$/;
+
+type Encoding = 'br' | 'gzip';
+const compressors: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) =>
+    promisify(brotliCompress)(b, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }),
+  gzip: (b) => promisify(gzip)(b, { level: 9 }),
+};
+
+/** Compressed files by path and encoding, made once per version of the file. */
+const compressed = new Map<string, { stamp: string; body: Promise<Buffer>; size: number }>();
+let cachedBytes = 0;
+
+async function fileIn(root: string, rel: string) {
   const base = resolve(root);
   const full = resolve(join(base, rel));
   if (full !== base && !full.startsWith(base + sep)) return undefined;
   try {
     const s = await stat(full);
-    if (s.isFile()) return full;
+    if (s.isFile()) return { file: full, size: s.size, mtimeMs: s.mtimeMs };
     if (s.isDirectory()) {
       const idx = join(full, 'index.html');
-      if ((await stat(idx).catch(() => undefined))?.isFile()) return idx;
+      const i = await stat(idx).catch(() => undefined);
+      if (i?.isFile()) return { file: idx, size: i.size, mtimeMs: i.mtimeMs };
     }
   } catch {
     return undefined;
   }
   return undefined;
 }
+type Found = NonNullable<Awaited<ReturnType<typeof fileIn>>>;
 
-function send(res: ServerResponse, req: IncomingMessage, file: string) {
+/** The encoding to send: brotli, then gzip, among those the client accepts. */
+function chooseEncoding(req: IncomingMessage, file: string, size: number): Encoding | null {
+  if (size < MIN_COMPRESS_BYTES || !COMPRESSIBLE.has(extname(file).toLowerCase())) return null;
+  const accepted = new Map<string, number>();
+  for (const part of String(req.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  for (const e of ['br', 'gzip'] as const) if ((accepted.get(e) ?? 0) > 0) return e;
+  return null;
+}
+
+function compressedBody(found: Found, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${found.file}`;
+  const stamp = `${found.size}-${found.mtimeMs}`;
+  const hit = compressed.get(key);
+  if (hit?.stamp === stamp) return hit.body;
+  if (hit) {
+    compressed.delete(key);
+    cachedBytes -= hit.size;
+  }
+  const entry = { stamp, size: found.size, body: readFile(found.file).then(compressors[encoding]) };
+  entry.body.catch(() => compressed.get(key) === entry && compressed.delete(key));
+  compressed.set(key, entry);
+  cachedBytes += entry.size;
+  for (const [k, e] of compressed) {
+    if (cachedBytes <= CACHE_LIMIT_BYTES) break;
+    compressed.delete(k);
+    cachedBytes -= e.size;
+  }
+  return entry.body;
+}
+
+async function send(req: IncomingMessage, res: ServerResponse, found: Found, appDir?: string) {
+  const { file, size, mtimeMs } = found;
   const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Hashed assets are immutable; the page itself must always be revalidated.
-  const cache = file.includes(`${sep}assets${sep}`)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
-  res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-  if (req.method === 'HEAD') return res.end();
-  createReadStream(file).pipe(res);
+  const hashed =
+    appDir !== undefined &&
+    dirname(file) === join(resolve(appDir), 'assets') &&
+    HASHED.test(basename(file));
+  const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const headers: Record<string, string | number> = {
+    'content-type': type,
+    // Hashed build files never change under their name; everything else is checked each time.
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag,
+    vary: 'accept-encoding',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    return res.end();
+  }
+  const encoding = chooseEncoding(req, file, size);
+  if (!encoding) {
+    res.writeHead(200, { ...headers, 'content-length': size });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+    return;
+  }
+  const body = await compressedBody(found, encoding);
+  res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** Serves a file from the app build or a dev folder; unknown app paths get index.html. */
@@ -69,16 +165,16 @@ export async function serveStatic(
   if (pathname.includes('\0')) return false;
   for (const [prefix, dir] of Object.entries(devDirs ?? {})) {
     if (!pathname.startsWith(prefix)) continue;
-    const file = await fileIn(dir, pathname.slice(prefix.length));
-    if (file) return (send(res, req, file), true);
+    const found = await fileIn(dir, pathname.slice(prefix.length));
+    if (found) return (await send(req, res, found), true);
     return false;
   }
   if (!appDir) return false;
-  const file = await fileIn(appDir, pathname);
-  if (file) return (send(res, req, file), true);
+  const found = await fileIn(appDir, pathname);
+  if (found) return (await send(req, res, found, appDir), true);
   if (extname(pathname) === '') {
     const index = await fileIn(appDir, 'index.html');
-    if (index) return (send(res, req, index), true);
+    if (index) return (await send(req, res, index, appDir), true);
   }
   return false;
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
+import { ADMIN_HEADER } from './admin-api';
 import { type BackendModule, type RunningBackend, startBackend } from './backend';
 
 export interface TestBackend {
@@ -32,9 +33,10 @@ export function useTestBackend(modules: BackendModule[]): TestBackend {
     post: (path, body) =>
       fetch(backend.url + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', [ADMIN_HEADER]: '1' },
         body: JSON.stringify(body),
       }),
-    getJson: async <T>(path: string) => (await (await fetch(backend.url + path)).json()) as T,
+    getJson: async <T>(path: string) =>
+      (await (await fetch(backend.url + path, { headers: { [ADMIN_HEADER]: '1' } })).json()) as T,
   };
 }

@@ -2,37 +2,38 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { adminFetch } from '../core/admin-api';
+import type { BackendModule, RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import type { Cloud, TokenStore } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { documentsModule } from './documents-module';
 import { storageModule } from '../storage/storage-module';
 
-/** An in-process back-end with the document and object stores, on a free loopback port. */
+/**
+ * An in-process back-end with the document and object stores (and any further modules), on a
+ * free loopback port.
+ */
 export class CloudTestBackend {
   backend!: RunningBackend;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'velmora-cloud-'));
   private readonly clients: Cloud[] = [];
 
-  constructor(private readonly settings: Record<string, string> = {}) {}
+  constructor(
+    private readonly settings: Record<string, string> = {},
+    private readonly modules: readonly BackendModule[] = [],
+  ) {}
 
   get url(): string {
     return this.backend.url;
   }
 
   async start(port = 0): Promise<void> {
-    this.backend = await startBackend(
-      {
-        port,
-        host: '127.0.0.1',
-        dataDir: this.dataDir,
-        mode: 'test',
-        settings: { uploadLimitBytes: String(1 << 20), ...this.settings },
-        logLevel: 'error',
-        logWrite: () => {},
-      },
-      [documentsModule, storageModule],
+    this.backend = await startLocalBackend(
+      this.dataDir,
+      [documentsModule, storageModule, ...this.modules],
+      { port, settings: { uploadLimitBytes: String(1 << 20), ...this.settings } },
     );
   }
 
@@ -57,11 +58,7 @@ export class CloudTestBackend {
   }
 
   async admin<T>(path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/__admin${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await adminFetch(this.url, path, body);
     if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${await res.text()}`);
     return (await res.json()) as T;
   }

@@ -5,6 +5,7 @@ import type { CommitResult, HubStore } from '../../../packages/platform/src/clou
 import { CloudError, type DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import {
   checkDocumentPath,
+  documentOwner,
   isValidUserId,
   lastSegment,
   parentPath,
@@ -23,7 +24,8 @@ import {
 } from '../../../packages/platform/src/cloud/wire';
 
 const MAX_DOC_BYTES = 1 << 20;
-const APPLIED_KEEP_MS = 24 * 3600 * 1000;
+/** How long a write id is remembered: longer than a client stays away and then re-sends it. */
+export const DEFAULT_WRITE_ID_WINDOW_MS = 3600 * 1000;
 
 /** One committed change, as the change feed reports it. */
 export interface DocumentChange {
@@ -48,11 +50,15 @@ export class DocumentStore implements HubStore {
   private readonly committed = new Set<(path: string, version: number) => void>();
   private readonly queue: DocumentChange[] = [];
   private draining = false;
+  private readonly writeIdWindowMs: number;
+  private lastPrune = 0;
 
   constructor(
     dataDir: string,
     private readonly reportError: (e: unknown) => void = () => {},
+    options: { writeIdWindowMs?: number } = {},
   ) {
+    this.writeIdWindowMs = options.writeIdWindowMs ?? DEFAULT_WRITE_ID_WINDOW_MS;
     this.db = new Database(join(dataDir, 'documents.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
@@ -62,10 +68,13 @@ export class DocumentStore implements HubStore {
       CREATE INDEX IF NOT EXISTS documents_collection ON documents(collection);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta VALUES ('version', 0);
-      CREATE TABLE IF NOT EXISTS applied_writes (id TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL);
+      DROP TABLE IF EXISTS applied_writes;
+      CREATE TABLE IF NOT EXISTS write_ids (uid TEXT NOT NULL, id TEXT NOT NULL, digest BLOB NOT NULL,
+        result TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, id));
+      CREATE INDEX IF NOT EXISTS write_ids_at ON write_ids(at);
       CREATE TABLE IF NOT EXISTS owners (uid TEXT PRIMARY KEY, token_hash BLOB NOT NULL, at INTEGER NOT NULL);
     `);
-    this.db.prepare('DELETE FROM applied_writes WHERE at < ?').run(Date.now() - APPLIED_KEEP_MS);
+    this.pruneWriteIds();
   }
 
   get version(): number {
@@ -95,21 +104,39 @@ export class DocumentStore implements HubStore {
     return rows.map((r) => ({ path: r.path, fields: JSON.parse(r.fields) as WireFields }));
   }
 
+  /** Every document whose "status" is one of `statuses`, across all collections. */
+  withStatus(statuses: readonly string[]): Array<{ path: string; data: DocumentData }> {
+    const marks = statuses.map(() => '?').join(', ');
+    const rows = this.db
+      .prepare(
+        `SELECT path, fields FROM documents WHERE json_extract(fields, '$.status.stringValue') IN (${marks}) ORDER BY path`,
+      )
+      .all(...statuses) as Array<{ path: string; fields: string }>;
+    return rows.map((r) => ({
+      path: r.path,
+      data: decodeFields(JSON.parse(r.fields) as WireFields),
+    }));
+  }
+
   runQuery(q: WireQuery): StoredDoc[] {
     return runQuery(this.listWire(q.collection), q);
   }
 
   /**
-   * Applies one checked write atomically. A write id seen before gets its first answer again,
-   * so a client that re-sends after a lost connection does not apply it twice.
+   * Applies one checked write atomically. A write id this install has used before for the same
+   * write gets its first answer again, so a client that re-sends after a lost connection does
+   * not apply it twice. Ids are kept per install (the owner of the path) for the reconnect
+   * window only.
    */
   commit(op: WriteOp, writeId?: string): CommitResult {
+    const uid = writeId ? documentOwner(op.path) : '';
+    const digest = writeId ? createHash('sha256').update(JSON.stringify(op)).digest() : null;
     const tx = this.db.transaction((): CommitResult & { change?: DocumentChange } => {
-      if (writeId) {
+      if (writeId && digest) {
         const seen = this.db
-          .prepare('SELECT result FROM applied_writes WHERE id = ?')
-          .get(writeId) as { result: string } | undefined;
-        if (seen) {
+          .prepare('SELECT digest, result FROM write_ids WHERE uid = ? AND id = ?')
+          .get(uid, writeId) as { digest: Buffer; result: string } | undefined;
+        if (seen && seen.digest.equals(digest)) {
           const r = JSON.parse(seen.result) as {
             version?: number;
             code?: string;
@@ -121,23 +148,36 @@ export class DocumentStore implements HubStore {
         }
       }
       const result = this.apply(op);
-      if (writeId) {
+      if (writeId && digest) {
         const stored = result.ok
           ? { version: result.version }
           : { code: result.error.code, message: result.error.message };
         this.db
-          .prepare('INSERT INTO applied_writes VALUES (?, ?, ?)')
-          .run(writeId, JSON.stringify(stored), Date.now());
+          .prepare('INSERT OR REPLACE INTO write_ids VALUES (?, ?, ?, ?, ?)')
+          .run(uid, writeId, digest, JSON.stringify(stored), Date.now());
       }
       return result;
     });
     const { change, ...result } = tx();
+    if (writeId) this.pruneWriteIds();
     if (change) {
       for (const fn of this.committed) fn(change.path, change.version);
       this.queue.push(change);
       this.drain();
     }
     return result;
+  }
+
+  private pruneWriteIds(): void {
+    const now = Date.now();
+    if (now - this.lastPrune < Math.min(60_000, this.writeIdWindowMs / 2)) return;
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM write_ids WHERE at < ?').run(now - this.writeIdWindowMs);
+  }
+
+  /** How many write ids are remembered. */
+  writeIdCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM write_ids').get() as { n: number }).n;
   }
 
   private apply(op: WriteOp): CommitResult & { change?: DocumentChange } {
@@ -271,7 +311,7 @@ export class DocumentStore implements HubStore {
   }
 
   reset(): void {
-    this.db.exec('DELETE FROM documents; DELETE FROM applied_writes; DELETE FROM owners;');
+    this.db.exec('DELETE FROM documents; DELETE FROM write_ids; DELETE FROM owners;');
   }
 
   close(): void {

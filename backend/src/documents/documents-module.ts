@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
+import { claimCookieName } from '../core/install-token';
 import { CloudError } from '../../../packages/platform/src/cloud/definitions';
 import { checkDocumentPath, isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { CLAIM_PATH, LISTEN_PATH } from '../../../packages/platform/src/cloud/protocol';
@@ -11,6 +12,10 @@ import { serverTimestamp } from '../../../packages/platform/src/cloud/field-valu
 import { DocumentStore } from './document-store';
 
 const MAX_MESSAGE_BYTES = 1536 * 1024;
+/** Unsent bytes above which a connection's listeners are held back until the client reads. */
+const HIGH_WATER_BYTES = 4 << 20;
+/** How long a connection that far behind may read nothing before it is closed. */
+const DEFAULT_STALL_MS = 30_000;
 
 const stores = new WeakMap<object, DocumentStore>();
 
@@ -41,25 +46,57 @@ function httpStatus(code: CloudError['code']): number {
 export const documentsModule: BackendModule = {
   name: 'documents',
   init(ctx) {
-    const store = new DocumentStore(ctx.options.dataDir, (e) =>
-      ctx.log.error('change feed handler failed', { error: String(e) }),
+    const windowMs = Number(ctx.options.settings.writeIdWindowMs);
+    const store = new DocumentStore(
+      ctx.options.dataDir,
+      (e) => ctx.log.error('change feed handler failed', { error: String(e) }),
+      { writeIdWindowMs: windowMs > 0 ? windowMs : undefined },
     );
     stores.set(ctx.options, store);
     const hub = new ListenHub(store);
     store.onCommit((path, version) => hub.committed(path, version));
     const sockets = new Set<WebSocket>();
+    /** Bytes handed to each socket that have not left for the client yet. */
+    const unsent = new Map<WebSocket, number>();
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+    const stallMs = Number(ctx.options.settings.liveStallMs) || DEFAULT_STALL_MS;
     wss.on('connection', (ws: WebSocket) => {
       sockets.add(ws);
-      const conn = hub.connect((text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
+      let stalled: ReturnType<typeof setTimeout> | undefined;
+      const congested = () => (unsent.get(ws) ?? 0) > HIGH_WATER_BYTES;
+      // A client that reads nothing for a while is closed; it listens again when it reconnects.
+      const watch = () => {
+        clearTimeout(stalled);
+        stalled = congested()
+          ? setTimeout(() => {
+              ctx.log.warn('a live connection stopped reading; closed', { unsent: unsent.get(ws) });
+              ws.terminate();
+            }, stallMs)
+          : undefined;
+      };
+      const conn = hub.connect({
+        send: (text) => {
+          if (ws.readyState !== ws.OPEN) return;
+          const size = Buffer.byteLength(text);
+          unsent.set(ws, (unsent.get(ws) ?? 0) + size);
+          ws.send(text, (err) => {
+            unsent.set(ws, (unsent.get(ws) ?? 0) - size);
+            if (err || ws.readyState !== ws.OPEN) return;
+            watch();
+            if (!congested()) conn.drained();
+          });
+          if (!stalled) watch();
+        },
+        congested,
       });
       ws.on('message', (data, isBinary) => {
         conn.receive(isBinary ? '' : data.toString());
       });
       ws.on('close', () => {
+        clearTimeout(stalled);
         sockets.delete(ws);
+        unsent.delete(ws);
         conn.close();
       });
       ws.on('error', () => ws.terminate());
@@ -83,7 +120,7 @@ export const documentsModule: BackendModule = {
       // Same-origin media elements cannot send headers; the cookie lets them load this user's objects.
       res.setHeader(
         'set-cookie',
-        `vt_${body.uid}=${token}; Path=/v0/b/; HttpOnly; SameSite=Strict; Max-Age=315360000`,
+        `${claimCookieName(body.uid)}=${token}; Path=/v0/b/; HttpOnly; SameSite=Strict; Max-Age=315360000`,
       );
       sendJson(res, 201, { uid: body.uid, token });
     });
@@ -132,6 +169,12 @@ export const documentsModule: BackendModule = {
       sendJson(res, 200, { docs: guard(() => store.list(String(b.collection))) });
     });
     ctx.admin.get('/documents/stats', (_req, res) => sendJson(res, 200, store.counts()));
+    ctx.admin.get('/documents/connections', (_req, res) =>
+      sendJson(res, 200, { connections: sockets.size, unsent: [...unsent.values()] }),
+    );
+    ctx.admin.get('/documents/write-ids', (_req, res) =>
+      sendJson(res, 200, { count: store.writeIdCount() }),
+    );
 
     ctx.onReset(() => {
       store.reset();

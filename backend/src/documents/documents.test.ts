@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import {
   CloudError,
@@ -19,6 +20,12 @@ import {
   where,
 } from '../../../packages/platform/src/cloud/refs';
 import { Timestamp } from '../../../packages/platform/src/cloud/timestamp';
+import {
+  encodeFields,
+  type WireDoc,
+  type WireQuery,
+} from '../../../packages/platform/src/cloud/wire';
+import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { CloudTestBackend, Recorder } from './cloud-test-support';
 import { getDocumentStore } from './documents-module';
@@ -305,28 +312,49 @@ describe('documents through the local adapter', () => {
   });
 });
 
-describe('the live endpoint and claim route refuse bad input and change nothing', () => {
-  async function rawSocket(): Promise<{
-    ws: WebSocket;
-    reply: () => Promise<Record<string, unknown>>;
-  }> {
-    const ws = new WebSocket(be.url.replace('http', 'ws') + '/cloud/v1/listen');
-    const inbox: Array<Record<string, unknown>> = [];
-    const waiting: Array<(m: Record<string, unknown>) => void> = [];
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as Record<string, unknown>;
-      const w = waiting.shift();
-      if (w) w(m);
-      else inbox.push(m);
-    });
-    await new Promise((r) => ws.once('open', r));
-    const reply = () =>
-      inbox.length
-        ? Promise.resolve(inbox.shift()!)
-        : new Promise<Record<string, unknown>>((r) => waiting.push(r));
-    return { ws, reply };
-  }
+/** A live connection spoken to by hand, with its server messages in arrival order. */
+async function rawSocket(url = be.url): Promise<{
+  ws: WebSocket;
+  reply: () => Promise<Record<string, unknown>>;
+}> {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/cloud/v1/listen');
+  const inbox: Array<Record<string, unknown>> = [];
+  const waiting: Array<(m: Record<string, unknown>) => void> = [];
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Record<string, unknown>;
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  await new Promise((r) => ws.once('open', r));
+  const reply = () =>
+    inbox.length
+      ? Promise.resolve(inbox.shift()!)
+      : new Promise<Record<string, unknown>>((r) => waiting.push(r));
+  return { ws, reply };
+}
 
+/** A raw connection authorised as the install of `uid` (claimed now unless its token is given). */
+async function install(uid: string, url = be.url, known?: string) {
+  const token =
+    known ??
+    (
+      (await (
+        await fetch(`${url}/cloud/v1/claim`, { method: 'POST', body: JSON.stringify({ uid }) })
+      ).json()) as { token: string }
+    ).token;
+  const socket = await rawSocket(url);
+  socket.ws.send(JSON.stringify({ t: 'auth', uid, token }));
+  expect(await socket.reply()).toMatchObject({ t: 'authed', ok: true });
+  const write = (id: string, path: string, data: Record<string, unknown>) => {
+    const op = { kind: 'set', path, fields: encodeFields(data), merge: false };
+    socket.ws.send(JSON.stringify({ t: 'write', id, op }));
+    return socket.reply();
+  };
+  return { ...socket, write, token };
+}
+
+describe('the live endpoint and claim route refuse bad input and change nothing', () => {
   it.each([
     ['malformed JSON', 'not json', 'error'],
     ['a write without an op', JSON.stringify({ t: 'write', id: 'w1' }), 'ack'],
@@ -399,5 +427,221 @@ describe('the live endpoint and claim route refuse bad input and change nothing'
     const first = await claim();
     expect(first.status).toBe(201);
     expect((await claim()).status).toBe(409);
+  });
+});
+
+describe('write ids', () => {
+  it("are kept per install: another install's write with the same id is applied", async () => {
+    const a = await install('a');
+    const b = await install('b');
+    expect(await a.write('w-1', 'users/a/photos/1', { by: 'a' })).toMatchObject({ ok: true });
+    expect(await b.write('w-1', 'users/b/photos/1', { by: 'b' })).toMatchObject({ ok: true });
+    expect((await stored('users/b/photos/1')).fields).toEqual({ by: { stringValue: 'b' } });
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('answer a re-sent write with its first answer and apply it once', async () => {
+    const a = await install('a');
+    const first = await a.write('w-2', 'users/a/photos/2', { n: 1 });
+    const version = getDocumentStore(be.backend.ctx).version;
+    expect(await a.write('w-2', 'users/a/photos/2', { n: 1 })).toEqual(first);
+    expect(getDocumentStore(be.backend.ctx).version).toBe(version);
+    // The same id for another write is a new write, never a silent no-op.
+    expect(await a.write('w-2', 'users/a/photos/2', { n: 2 })).toMatchObject({ ok: true });
+    expect((await stored('users/a/photos/2')).fields).toEqual({ n: { integerValue: '2' } });
+    a.ws.close();
+  });
+
+  it('are forgotten after the reconnect window', async () => {
+    const short = new CloudTestBackend({ writeIdWindowMs: '100' });
+    await short.start();
+    try {
+      const a = await install('a', short.url);
+      for (let i = 0; i < 5; i++) await a.write(`old-${i}`, 'users/a/photos/1', { i });
+      expect(await short.admin('/documents/write-ids')).toEqual({ count: 5 });
+      await new Promise((r) => setTimeout(r, 150));
+      await a.write('new', 'users/a/photos/1', { i: 9 });
+      expect(await short.admin('/documents/write-ids')).toEqual({ count: 1 });
+      a.ws.close();
+    } finally {
+      await short.stop();
+    }
+  });
+});
+
+describe('live queries send what changed, within bounds', () => {
+  const photos = 'users/q/photos';
+  const listenQuery = (q: Partial<WireQuery>) =>
+    JSON.stringify({
+      t: 'listen',
+      id: 1,
+      query: { collection: photos, filters: [], orderBy: [], ...q },
+    });
+  const completed: WireQuery['filters'] = [
+    { field: 'status', op: '==', value: { stringValue: 'completed' } },
+  ];
+  const byNDesc: WireQuery['orderBy'] = [{ field: 'n', direction: 'desc' }];
+
+  it.each<[string, Partial<WireQuery>, () => void, { docs: string[]; removed: string[] }]>([
+    [
+      'a document that changes in the result',
+      { filters: completed },
+      () => getDocumentStore(be.backend.ctx).update(`${photos}/7`, { note: 'x' }),
+      { docs: [`${photos}/7`], removed: [] },
+    ],
+    [
+      'a document that leaves the result',
+      { filters: completed },
+      () => getDocumentStore(be.backend.ctx).update(`${photos}/7`, { status: 'waiting' }),
+      { docs: [], removed: [`${photos}/7`] },
+    ],
+    [
+      'a new first document of a limited query, pushing the last one out',
+      { orderBy: byNDesc, limit: 3 },
+      () => getDocumentStore(be.backend.ctx).set(`${photos}/new`, { status: 'completed', n: 99 }),
+      { docs: [`${photos}/new`], removed: [`${photos}/37`] },
+    ],
+  ])('%s', async (_what, query, change, expected) => {
+    const store = getDocumentStore(be.backend.ctx);
+    for (let n = 0; n < 40; n++)
+      store.set(`${photos}/${n}`, { status: 'completed', n, body: 'y'.repeat(1000) });
+    const socket = await install('q');
+    socket.ws.send(listenQuery(query));
+    const first = await socket.reply();
+    expect(first.t).toBe('docs');
+    change();
+    const next = (await socket.reply()) as { t: string; docs: WireDoc[]; removed: string[] };
+    expect(next.t).toBe('changes');
+    expect({ docs: next.docs.map((d) => d.path), removed: next.removed }).toEqual(expected);
+    socket.ws.close();
+  });
+
+  it.each([
+    ['without a limit', undefined],
+    ['with a limit', 4],
+  ])('keeps a live query equal to a fresh read through a run of writes (%s)', async (_what, n) => {
+    const tokens = new MemoryTokenStore();
+    const { db } = be.client(tokens);
+    await db.setDoc(doc(`${photos}/0`), { status: 'completed', at: 0 });
+    const store = getDocumentStore(be.backend.ctx);
+    let q = query(collection(photos), where('status', '==', 'completed'), orderBy('at', 'desc'));
+    if (n) q = query(q, limit(n));
+    const rec = new Recorder<QuerySnapshot>();
+    db.onQuerySnapshot(q, rec.push);
+    await rec.next(() => true);
+    // Enter, reorder, leave, come back, vanish: a fixed sequence that walks every case.
+    for (let i = 1; i <= 60; i++) {
+      const path = `${photos}/${i % 9}`;
+      if (i % 7 === 0) store.delete(path);
+      else store.set(path, { status: i % 3 === 0 ? 'failed' : 'completed', at: (i * 37) % 50 });
+    }
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${String(d.get('at'))}`).join();
+    const fresh = ids(await be.client(tokens).db.getDocs(q));
+    await rec.next((s) => ids(s) === fresh);
+  });
+
+  it('caps the listeners of one install over all its connections', async () => {
+    const a = await install('q');
+    const b = await install('q', be.url, a.token);
+    const listen = (s: typeof a, id: number) => {
+      s.ws.send(JSON.stringify({ t: 'listen', id, doc: `${photos}/${id}` }));
+      return s.reply();
+    };
+    for (let id = 0; id < 60; id++) expect((await listen(a, id)).t).toBe('doc');
+    for (let id = 60; id < 100; id++) expect((await listen(b, id)).t).toBe('doc');
+    expect(await listen(b, 100)).toMatchObject({ t: 'listen-error', code: 'resource-exhausted' });
+    a.ws.send(JSON.stringify({ t: 'unlisten', id: 0 }));
+    expect((await listen(b, 101)).t).toBe('doc');
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('refuses a query result over 8 MiB, when listening and when it grows', async () => {
+    const store = getDocumentStore(be.backend.ctx);
+    const big = 'z'.repeat(1_000_000);
+    for (let i = 0; i < 7; i++) store.set(`${photos}/${i}`, { status: 'completed', big });
+    const socket = await install('q');
+    socket.ws.send(listenQuery({ filters: completed }));
+    expect((await socket.reply()).t).toBe('docs');
+    store.set(`${photos}/7`, { status: 'completed', big });
+    expect((await socket.reply()).t).toBe('changes');
+    store.set(`${photos}/8`, { status: 'completed', big });
+    expect(await socket.reply()).toMatchObject({ t: 'listen-error', code: 'resource-exhausted' });
+    socket.ws.send(listenQuery({}));
+    expect(await socket.reply()).toMatchObject({ t: 'listen-error', code: 'resource-exhausted' });
+    socket.ws.close();
+  });
+
+  /** A client whose connections the test can reach, to stop it reading. */
+  function recordedClient(url: string, tokens = new MemoryTokenStore()) {
+    const sockets: WebSocket[] = [];
+    class Recording extends WebSocket {
+      constructor(u: string) {
+        super(u);
+        sockets.push(this);
+      }
+    }
+    const cloud = createLocalCloud({
+      baseUrl: url,
+      tokens,
+      WebSocket: Recording as unknown as SocketFactory,
+      readTimeoutMs: 3000,
+    });
+    const rawSocket = (i: number) => (sockets[i] as unknown as { _socket: Socket })._socket;
+    return { cloud, sockets, rawSocket };
+  }
+
+  it('sends a client that reads every result, however many are asked at once', async () => {
+    const store = getDocumentStore(be.backend.ctx);
+    const body = 'r'.repeat(10_000);
+    for (let i = 0; i < 200; i++) store.set(`${photos}/${i}`, { status: 'completed', body });
+    const { cloud, sockets } = recordedClient(be.url);
+    const sizes = await Promise.all(
+      Array.from(
+        { length: 20 },
+        () =>
+          new Promise<number>((resolve) => {
+            cloud.db.onQuerySnapshot(
+              query(collection(photos), where('status', '==', 'completed')),
+              (s) => resolve(s.size),
+            );
+          }),
+      ),
+    );
+    expect(sizes).toEqual(Array(20).fill(200));
+    expect(sockets).toHaveLength(1);
+    cloud.close();
+  });
+
+  it('holds back a client that stops reading, closes it when it stays stalled, and it catches up', async () => {
+    const slow = new CloudTestBackend({ liveStallMs: '400' });
+    await slow.start();
+    try {
+      const { cloud, rawSocket } = recordedClient(slow.url);
+      const ref = doc(`${photos}/1`);
+      await cloud.db.setDoc(ref, { n: -1 });
+      const rec = new Recorder<DocumentSnapshot>();
+      cloud.db.onDocSnapshot(ref, rec.push);
+      await rec.next((s) => s.get('n') === -1);
+      rawSocket(0).pause();
+      const store = getDocumentStore(slow.backend.ctx);
+      const big = 'b'.repeat(900_000);
+      const state = () =>
+        slow.admin<{ connections: number; unsent: number[] }>('/documents/connections');
+      const waiting = async () => Math.max(0, ...(await state()).unsent);
+      // Write until the kernel's buffers are full and the back-end starts holding back.
+      let n = 0;
+      while ((await waiting()) < 4 << 20 && n < 300) store.set(ref.path, { n: ++n, big });
+      for (let i = 0; i < 20; i++) store.set(ref.path, { n: ++n, big });
+      // What waits for the client stays a few documents' worth, however much is written.
+      expect(await waiting()).toBeLessThan(6 << 20);
+      await expect.poll(async () => (await state()).connections, { timeout: 3000 }).toBe(0);
+      rawSocket(0).resume();
+      await rec.next((s) => s.get('n') === n, 5000);
+      cloud.close();
+    } finally {
+      await slow.stop();
+    }
   });
 });

@@ -1,12 +1,12 @@
-import type { IncomingMessage } from 'node:http';
 import type { BackendModule } from '../core/backend';
 import { HttpError, sendJson } from '../core/http';
+import { requestToken } from '../core/install-token';
 import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { getDocumentStore } from '../documents/documents-module';
 import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
 import { isStyleName } from './avatar-request';
 import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
-import { adminBody, jobDelayMs } from './job-settings';
+import { adminBody, jobConcurrency, jobDelayMs } from './job-settings';
 
 const DEV_DELAY_MS = 5000;
 
@@ -16,17 +16,6 @@ function decode(raw: string): string {
   } catch {
     throw new HttpError(400, 'malformed path');
   }
-}
-
-/** The install token a request carries: a bearer header, or the cookie media elements send. */
-function tokenOf(req: IncomingMessage, uid: string): string | undefined {
-  const auth = req.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim();
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === `vt_${uid}`) return v.join('=');
-  }
-  return undefined;
 }
 
 /** The AI-avatar back-end: answers process documents with a pack and serves its images. */
@@ -40,9 +29,11 @@ export const avatarModule: BackendModule = {
     const worker = new AvatarWorker(docs, objects, {
       downloadBase: settings.avatarDownloadBase ?? '',
       delayMs,
+      concurrency: jobConcurrency(ctx, 'avatarConcurrency'),
       log: ctx.log,
     });
     const stop = docs.onChange(worker.onChange);
+    worker.resume();
 
     ctx.router.get(`${PACK_ROUTE}/:uid/:processId/:style/:image`, (req, res, params) => {
       const uid = decode(params.uid);
@@ -56,7 +47,7 @@ export const avatarModule: BackendModule = {
         !/^\d{1,4}\.jpg$/.test(image)
       )
         throw new HttpError(404, 'no such image');
-      if (!docs.verify(uid, tokenOf(req, uid)))
+      if (!docs.verify(uid, requestToken(req, uid)))
         throw new HttpError(403, `no access to the avatars of ${uid}`);
       const stored = objects.read(AVATAR_BUCKET, packObjectName(uid, processId, style, image));
       if (!stored) throw new HttpError(404, 'no such image');

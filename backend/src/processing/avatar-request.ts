@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
+import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { RequestError } from './processing-request';
 
 /** A crop region of a training photo as the app sends it (pixels, maybe fractional). */
@@ -21,7 +22,7 @@ export interface AvatarRequest {
   readonly avatarCount: number;
 }
 
-const PROCESS_DOC = /^(dreambooth|dreambooth-staging)\/([A-Za-z0-9_-]{1,128})\/processes\/([^/]+)$/;
+const PROCESS_DOC = /^(dreambooth|dreambooth-staging)\/([^/]+)\/processes\/([^/]+)$/;
 const PROCESS_ID = /^\d{1,20}$/;
 const PHOTO_ID = /^\d{1,3}$/;
 // Categories become one URL path segment that the app shows as it stands.
@@ -33,7 +34,7 @@ export const MAX_AVATARS = 400;
 /** The uid and process id of a process document path, or null for any other document. */
 export function processDocument(path: string): { uid: string; processId: string } | null {
   const m = PROCESS_DOC.exec(path);
-  return m ? { uid: m[2], processId: m[3] } : null;
+  return m && isValidUserId(m[2]) ? { uid: m[2], processId: m[3] } : null;
 }
 
 export function isStyleName(name: string): boolean {

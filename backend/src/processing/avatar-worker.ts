@@ -4,6 +4,7 @@ import type { DocumentChange, DocumentStore } from '../documents/document-store'
 import type { ObjectStore } from '../storage/object-store';
 import { AVATAR_BUCKET } from '../storage/storage-module';
 import { looksLikeJpeg } from './imaging';
+import { JobQueue } from './job-queue';
 import {
   parseAvatarRequest,
   processDocument,
@@ -18,6 +19,8 @@ export interface AvatarWorkerOptions {
   readonly downloadBase: string;
   /** Wait between "processing" and the delivered pack. */
   readonly delayMs: number;
+  /** Processes made at once. */
+  readonly concurrency: number;
   readonly log: Logger;
 }
 
@@ -35,7 +38,6 @@ export const PACK_ROUTE = `/v0/b/${AVATAR_BUCKET}/pack`;
 const SIDE = 512;
 const MAX_INPUT_PIXELS = 50_000_000;
 const KEEP_JOBS = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Object name of a delivered image in the avatar bucket, next to the training photos. */
 export function packObjectName(uid: string, processId: string, style: string, image: string) {
@@ -43,15 +45,16 @@ export function packObjectName(uid: string, processId: string, style: string, im
 }
 
 /**
- * Answers "waiting" AI-avatar processes one at a time: "processing" at once, then after the
+ * Answers "waiting" AI-avatar processes, a few at once: "processing" at once, then after the
  * delay a stand-in pack cut from the training photos, grouped by style in the order of the
- * prompt table, and "completed" (or "failed" with a reason).
+ * prompt table, and "completed" (or "failed" with a reason). Processes left waiting or
+ * processing while the back-end was stopped are made when it starts.
  */
 export class AvatarWorker {
   delayMs: number;
   private failNext: string | null = null;
   private readonly jobList: AvatarJob[] = [];
-  private chain: Promise<void> = Promise.resolve();
+  private readonly queue: JobQueue;
   private closed = false;
 
   constructor(
@@ -60,6 +63,13 @@ export class AvatarWorker {
     private readonly options: AvatarWorkerOptions,
   ) {
     this.delayMs = options.delayMs;
+    this.queue = new JobQueue(options.concurrency, (path) => this.run(path));
+  }
+
+  /** Queues every process still waiting or half made, as at start-up. */
+  resume(): void {
+    for (const { path } of this.docs.withStatus(['waiting', 'processing']))
+      if (processDocument(path)) this.queue.add(path, 'resumed');
   }
 
   get jobs(): readonly AvatarJob[] {
@@ -78,30 +88,31 @@ export class AvatarWorker {
 
   close(): void {
     this.closed = true;
+    this.queue.close();
   }
 
   readonly onChange = (change: DocumentChange): void => {
     if (!processDocument(change.path)) return;
-    if (change.after?.status !== 'waiting' || change.before?.status === 'waiting') return;
-    this.chain = this.chain.then(() => (this.closed ? undefined : this.run(change.path)));
+    if (change.after?.status !== 'waiting') return;
+    this.queue.add(change.path, String(change.version));
   };
 
   private async run(path: string): Promise<void> {
     const data = this.docs.get(path);
-    if (!data || data.status !== 'waiting') return;
+    if (!data || (data.status !== 'waiting' && data.status !== 'processing')) return;
     const job: AvatarJob = { path, status: 'running', results: 0, startedAt: Date.now() };
     this.record(job);
     try {
       const request = parseAvatarRequest(path, data);
       this.docs.update(path, { status: 'processing' });
-      if (this.delayMs > 0) await sleep(this.delayMs);
+      if (this.delayMs > 0) await this.queue.wait(this.delayMs);
       if (this.failNext !== null) {
         const reason = this.failNext;
         this.failNext = null;
         throw new RequestError(reason);
       }
       const results = await this.render(request);
-      if (this.closed) return;
+      if (this.closed) throw new Error('stopped');
       if (this.docs.get(path)?.status !== 'processing') {
         job.status = 'dropped';
         job.reason = 'the process was removed or restarted while it ran';
@@ -111,12 +122,16 @@ export class AvatarWorker {
       job.status = 'completed';
       job.results = results.length;
     } catch (e) {
+      if (this.closed) {
+        job.status = 'dropped';
+        job.reason = 'the back-end stopped';
+        return;
+      }
       const reason = e instanceof RequestError ? e.message : 'the avatars could not be made';
       if (!(e instanceof RequestError))
         this.options.log.error('avatar process failed', { path, error: String(e) });
       job.status = 'failed';
       job.reason = reason;
-      if (this.closed) return;
       try {
         const now = this.docs.get(path)?.status;
         if (now === 'waiting' || now === 'processing')
@@ -156,7 +171,7 @@ export class AvatarWorker {
           bytes,
           'image/jpeg',
         );
-        urls.push(`${base}${PACK_ROUTE}/${uid}/${processId}/${style}/${image}`);
+        urls.push(`${base}${PACK_ROUTE}/${encodeURIComponent(uid)}/${processId}/${style}/${image}`);
       }
     }
     return urls;

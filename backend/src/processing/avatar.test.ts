@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { adminFetch } from '../core/admin-api';
+import type { RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
@@ -23,20 +25,15 @@ let dataDir: string;
 let client: Cloud;
 let tokens: MemoryTokenStore;
 
+const start = (port = 0) =>
+  startLocalBackend(dataDir, [documentsModule, storageModule, avatarModule], {
+    port,
+    settings: { avatarDownloadBase: `${cdn}/` },
+  });
+
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: { avatarDownloadBase: `${cdn}/` },
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, avatarModule],
-  );
+  backend = await start();
   tokens = new MemoryTokenStore();
   client = createLocalCloud({
     baseUrl: backend.url,
@@ -122,11 +119,7 @@ async function send(data: DocumentData, collection = 'dreambooth-staging') {
 const local = (url: string) => url.replace(cdn, backend.url);
 
 async function admin(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend.url}/__admin${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await adminFetch(backend.url, path, body);
   expect(res.ok).toBe(true);
 }
 
@@ -218,6 +211,23 @@ describe('avatar back-end', () => {
     expect(data.status).toBe('failed');
     expect(String(data.error)).toContain(reason);
     expect(data.results).toBeUndefined();
+  });
+
+  it('makes a process that was half made when the back-end stopped', async () => {
+    await uploadSelfies(2);
+    await admin('/avatars/delay', { ms: 60_000 });
+    const path = `dreambooth-staging/${uid}/processes/${pid}`;
+    const ended = follow(path);
+    await client.db.setDoc(doc(path), process(), { merge: true });
+    await expect
+      .poll(async () => (await client.db.getDoc(doc(path))).get('status'))
+      .toBe('processing');
+    const port = backend.port;
+    await backend.close();
+    backend = await start(port);
+    const { seen, data } = await ended;
+    expect(seen.slice(-1)).toEqual(['completed']);
+    expect(data.results).toHaveLength(5);
   });
 
   it('fails the next process on request and answers the one after it', async () => {

@@ -1,6 +1,6 @@
-import sharp, { type Matrix3x3 } from 'sharp';
+import sharp, { type Matrix3x3, type Sharp } from 'sharp';
 
-/** Features the back-end makes images for; animate copies its input (no video maker here). */
+/** Features the back-end makes images for (animate makes a video, in animation.ts). */
 export const IMAGE_FEATURES = [
   'enhance',
   'colorize',
@@ -26,29 +26,25 @@ const sepia: Matrix3x3 = [
 const open = (input: Buffer) =>
   sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
 
-/** Applies a 4 x 5 row-major colour matrix (offsets on the 0..255 scale) to an opaque image. */
-export async function applyColorMatrix(input: Buffer, matrix: readonly number[]): Promise<Buffer> {
-  const { data, info } = await open(input)
+/**
+ * Applies a 4 x 5 row-major colour matrix (offsets on the 0..255 scale) to an opaque image.
+ * sharp does the work off the main thread: the 3 x 3 part as a recombination, then the
+ * offsets, where the alpha weight meets an opaque alpha (255); the added half rounds where the
+ * cast back to 8 bits would cut.
+ */
+export function colourMatrixed(input: Buffer, matrix: readonly number[]): Sharp {
+  const rows = [0, 1, 2];
+  const recombination = rows.map((r) => matrix.slice(r * 5, r * 5 + 3)) as Matrix3x3;
+  const offsets = rows.map((r) => matrix[r * 5 + 3] * 255 + matrix[r * 5 + 4] + 0.5);
+  return open(input)
     .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const out = Buffer.alloc(data.length);
-  const channels = info.channels;
-  for (let i = 0; i < data.length; i += channels) {
-    const r = data[i];
-    const g = data[i + 1];
-    const b = data[i + 2];
-    for (let row = 0; row < 3; row++) {
-      const m = row * 5;
-      const v =
-        matrix[m] * r + matrix[m + 1] * g + matrix[m + 2] * b + matrix[m + 3] * 255 + matrix[m + 4];
-      out[i + row] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
-    }
-  }
-  return sharp(out, { raw: { width: info.width, height: info.height, channels } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+    .recomb(recombination)
+    .linear([1, 1, 1], offsets)
+    .toColourspace('srgb');
+}
+
+export function applyColorMatrix(input: Buffer, matrix: readonly number[]): Promise<Buffer> {
+  return colourMatrixed(input, matrix).jpeg({ quality: 90 }).toBuffer();
 }
 
 /**

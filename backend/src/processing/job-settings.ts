@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { BackendContext } from '../core/backend';
 import { HttpError, readJson } from '../core/http';
 
@@ -12,6 +13,13 @@ export function jobDelayMs(ctx: BackendContext, key: string, devDefaultMs: numbe
   const configured = Number(raw);
   if (raw && Number.isFinite(configured) && configured >= 0) return configured;
   return ctx.options.mode === 'dev' ? devDefaultMs : 0;
+}
+
+/** Jobs at once: the setting when it is a whole number from 1 to 16, else the cores, up to 4. */
+export function jobConcurrency(ctx: BackendContext, key: string): number {
+  const configured = Number(ctx.options.settings[key]);
+  if (Number.isInteger(configured) && configured >= 1 && configured <= 16) return configured;
+  return Math.max(1, Math.min(4, availableParallelism()));
 }
 
 /** The JSON object body of a test-only route. */

@@ -2,7 +2,7 @@ import type { BackendModule } from '../core/backend';
 import { HttpError, sendJson } from '../core/http';
 import { getDocumentStore } from '../documents/documents-module';
 import { getObjectStore } from '../storage/storage-module';
-import { adminBody, jobDelayMs } from './job-settings';
+import { adminBody, jobConcurrency, jobDelayMs } from './job-settings';
 import { ProcessingWorker } from './processing-worker';
 
 const DEFAULT_BUCKET = 'velmora-local';
@@ -18,9 +18,11 @@ export const processingModule: BackendModule = {
       bucket: settings.storageDefaultBucket || DEFAULT_BUCKET,
       downloadBase: settings.photoDownloadBase ?? '',
       delayMs,
+      concurrency: jobConcurrency(ctx, 'processingConcurrency'),
       log: ctx.log,
     });
     const stop = getDocumentStore(ctx).onChange(worker.onChange);
+    worker.resume();
 
     // ---- test-only routes ----
     const body = adminBody;
@@ -45,7 +47,11 @@ export const processingModule: BackendModule = {
       sendJson(res, 200, { paused: worker.paused });
     });
     ctx.admin.get('/processing/jobs', (_req, res) =>
-      sendJson(res, 200, { jobs: worker.jobs, queued: worker.queued }),
+      sendJson(res, 200, {
+        jobs: worker.jobs,
+        queued: worker.queued,
+        concurrency: worker.concurrency,
+      }),
     );
 
     ctx.onReset(() => worker.reset());

@@ -1,4 +1,5 @@
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
+import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { IMAGE_FEATURES, type ImageFeature } from './imaging';
 
 export type RequestFeature = ImageFeature | 'animate';
@@ -17,6 +18,8 @@ export interface ProcessingRequest {
   readonly filterMatrix: readonly number[] | undefined;
   readonly parameters: BackendParameters;
   readonly beforeUrl: string;
+  /** Centre of the chosen face as fractions of the photo, when the request names one. */
+  readonly faceCentre: { readonly x: number; readonly y: number } | undefined;
 }
 
 /** The members of "backend_parameters" this back-end reads; the rest is ignored. */
@@ -28,17 +31,22 @@ export interface BackendParameters {
 
 export class RequestError extends Error {}
 
-const PHOTO_DOC = /^users\/([A-Za-z0-9_-]{1,128})\/photos\/([^/]+)$/;
+const PHOTO_DOC = /^users\/([^/]+)\/photos\/([^/]+)$/;
 const PHOTO_ID = /^\d{1,20}$/;
 const FEATURE_KEY = /^[a-z][a-z_]{0,31}$/;
 const INPUT_NAME = /^\d{1,20}(_[a-z0-9_]+)?\.jpg$/;
 const MODEL_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 const MAX_PARAMETERS_BYTES = 16 * 1024;
 
+/** Whether a value can be a feature's key in "history" (and so a results document's id). */
+export function isFeatureKey(value: unknown): value is string {
+  return typeof value === 'string' && FEATURE_KEY.test(value);
+}
+
 /** The uid and photo id of a photo document path, or null for any other document. */
 export function photoDocument(path: string): { uid: string; photoId: string } | null {
   const m = PHOTO_DOC.exec(path);
-  return m ? { uid: m[1], photoId: m[2] } : null;
+  return m && isValidUserId(m[1]) ? { uid: m[1], photoId: m[2] } : null;
 }
 
 /** Identifies one request: a repeated write of the same request is not processed twice. */
@@ -61,10 +69,7 @@ export function parseRequest(path: string, data: DocumentData): ProcessingReques
     );
 
   const history = data.history;
-  if (
-    !Array.isArray(history) ||
-    !history.every((f) => typeof f === 'string' && FEATURE_KEY.test(f))
-  )
+  if (!Array.isArray(history) || !history.every(isFeatureKey))
     throw new RequestError('"history" must be a list of feature keys');
 
   const ref = data.photo_ref;
@@ -108,7 +113,17 @@ export function parseRequest(path: string, data: DocumentData): ProcessingReques
     filterMatrix,
     parameters: readParameters(data.backend_parameters),
     beforeUrl,
+    faceCentre: readFaceCentre(data.face_position),
   };
+}
+
+/** "face_position" is [x, y, w, h] in fractions; anything else names no face. */
+function readFaceCentre(value: unknown): { x: number; y: number } | undefined {
+  if (!Array.isArray(value) || value.length !== 4) return undefined;
+  const [x, y, w, h] = value as unknown[];
+  const fraction = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 1;
+  if (![x, y, w, h].every(fraction) || (w as number) <= 0 || (h as number) <= 0) return undefined;
+  return { x: x as number, y: y as number };
 }
 
 function isRequestFeature(f: string): f is RequestFeature {

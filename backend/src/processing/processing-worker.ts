@@ -3,9 +3,12 @@ import type { DocumentChange, DocumentStore } from '../documents/document-store'
 import type { ObjectStore } from '../storage/object-store';
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { serverTimestamp } from '../../../packages/platform/src/cloud/field-value';
+import { AnimationError, makeAnimation, type AnimationOptions } from './animation';
 import { looksLikeJpeg, renderFeature, thumbnailOf, type ImageFeature } from './imaging';
+import { JobQueue } from './job-queue';
 import {
   RequestError,
+  isFeatureKey,
   parseRequest,
   photoDocument,
   requestKey,
@@ -19,6 +22,8 @@ export interface WorkerOptions {
   readonly downloadBase: string;
   /** Wait before each job, so a waiting screen can be seen. */
   readonly delayMs: number;
+  /** Jobs run at once. */
+  readonly concurrency: number;
   readonly log: Logger;
 }
 
@@ -39,12 +44,12 @@ interface Outcome {
 }
 
 const KEEP_JOBS = 200;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Turns "waiting" photo documents into results, one job at a time: result images in the
+ * Turns "waiting" photo documents into results, a few jobs at once: result images in the
  * default bucket, the multi-model results document, then "completed" (or "failed" with a
- * reason) on the photo document.
+ * reason) on the photo document. Requests left waiting while the back-end was stopped are
+ * picked up when it starts.
  */
 export class ProcessingWorker {
   delayMs: number;
@@ -53,8 +58,7 @@ export class ProcessingWorker {
   /** While paused, requests are left waiting, as if no back-end were running. */
   paused = false;
   private readonly jobList: JobRecord[] = [];
-  private chain: Promise<void> = Promise.resolve();
-  private pending = 0;
+  private readonly queue: JobQueue;
   private closed = false;
 
   constructor(
@@ -63,6 +67,13 @@ export class ProcessingWorker {
     private readonly options: WorkerOptions,
   ) {
     this.delayMs = options.delayMs;
+    this.queue = new JobQueue(options.concurrency, (path) => this.run(path));
+  }
+
+  /** Queues every request still waiting, as at start-up. */
+  resume(): void {
+    for (const { path, data } of this.docs.withStatus(['waiting']))
+      if (photoDocument(path)) this.queue.add(path, requestKey(data));
   }
 
   get jobs(): readonly JobRecord[] {
@@ -70,7 +81,11 @@ export class ProcessingWorker {
   }
 
   get queued(): number {
-    return this.pending;
+    return this.queue.queued;
+  }
+
+  get concurrency(): number {
+    return this.queue.concurrency;
   }
 
   /** The next job fails with this reason. */
@@ -93,27 +108,19 @@ export class ProcessingWorker {
 
   close(): void {
     this.closed = true;
+    this.queue.close();
   }
 
   readonly onChange = (change: DocumentChange): void => {
     const where = photoDocument(change.path);
     if (!where) return;
     if (change.after === null) {
-      this.removeResults(change.path);
+      this.removePhoto(change.path);
       return;
     }
     if (change.after.status !== 'waiting' || this.paused) return;
     // A write that repeats the request already waiting starts nothing new.
-    if (
-      change.before?.status === 'waiting' &&
-      requestKey(change.before) === requestKey(change.after)
-    )
-      return;
-    this.pending++;
-    this.chain = this.chain.then(async () => {
-      this.pending--;
-      if (!this.closed) await this.run(change.path);
-    });
+    this.queue.add(change.path, requestKey(change.after));
   };
 
   private async run(path: string): Promise<void> {
@@ -137,7 +144,7 @@ export class ProcessingWorker {
       const request = parseRequest(path, data);
       const delay = this.delayNext ?? this.delayMs;
       this.delayNext = null;
-      if (delay > 0) await sleep(delay);
+      if (delay > 0) await this.queue.wait(delay);
       if (this.failNext !== null) {
         const reason = this.failNext;
         this.failNext = null;
@@ -146,10 +153,12 @@ export class ProcessingWorker {
       if (request.parameters.failTest)
         throw new RequestError('the configuration asks for a failing process');
       const outcome = await this.process(request, job);
-      if (this.closed) return;
+      if (this.closed) throw new Error('stopped');
       if (!stillCurrent()) {
         job.status = 'dropped';
         job.reason = 'the request was replaced or removed while it ran';
+        // The photo went while its results were made: they go too.
+        if (this.docs.get(path) === null) this.removePhoto(path);
         return;
       }
       if (outcome.results) this.docs.set(`${path}/results/${request.feature}`, outcome.results);
@@ -163,18 +172,27 @@ export class ProcessingWorker {
       });
       job.status = 'completed';
     } catch (e) {
+      if (this.closed) {
+        job.status = 'dropped';
+        job.reason = 'the back-end stopped';
+        return;
+      }
       const reason = e instanceof RequestError ? e.message : 'the photo could not be processed';
       if (!(e instanceof RequestError))
         this.options.log.error('processing failed', { path, error: String(e) });
       job.status = 'failed';
       job.reason = reason;
-      if (this.closed) return;
       try {
-        if (stillCurrent())
+        if (!stillCurrent()) return;
+        this.docs.update(path, { status: 'failed', error: reason, updated_at: serverTimestamp() });
+        // A failed further process leaves the photo's earlier result as it was: the app has
+        // seen "failed" for its request, and the photo stays among the completed ones.
+        const earlier = earlierResult(data);
+        if (earlier)
           this.docs.update(path, {
-            status: 'failed',
-            error: reason,
-            updated_at: serverTimestamp(),
+            status: 'completed',
+            process: earlier,
+            is_multi: this.docs.get(`${path}/results/${earlier}`) !== null,
           });
       } catch (writeError) {
         this.options.log.error('could not mark a request failed', {
@@ -192,8 +210,9 @@ export class ProcessingWorker {
     if (!stored) throw new RequestError(`no input photo at ${request.input}`);
     if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
     const base = this.downloadBase(request);
+    const uid = encodeURIComponent(request.uid);
     const url = (file: string) =>
-      `${base}/o/photos%2F${request.uid}%2F${encodeURIComponent(file)}?alt=media&deviceId=${request.uid}`;
+      `${base}/o/photos%2F${uid}%2F${encodeURIComponent(file)}?alt=media&deviceId=${uid}`;
     const put = (file: string, bytes: Buffer, contentType = 'image/jpeg') => {
       const name = `photos/${request.uid}/${file}`;
       this.objects.put(this.options.bucket, name, bytes, contentType);
@@ -204,18 +223,18 @@ export class ProcessingWorker {
     const noFaces = { before_face_urls: [], after_face_urls: [], thumbnail_face_urls: [] };
 
     if (request.feature === 'animate') {
-      // The animation of a photo is named after its input; there is no video maker here, so
-      // the input itself stands in for the clip.
+      // The video is named after its input, which stays as its still image.
       const inputFile = request.input.slice(`photos/${request.uid}/`.length);
       const stem = inputFile.replace(/\.jpg$/, '_animate');
       const thumbnail = await decoded(() => thumbnailOf(stored.bytes));
-      const afterUrl = put(`${stem}.mp4`, stored.bytes);
+      const sound = request.parameters.addAnimationSound;
+      const video = await this.animation(stored.bytes, { sound, focus: request.faceCentre });
       return {
         fields: {
           history,
-          after_url: afterUrl,
+          after_url: put(`${stem}.mp4`, video, 'video/mp4'),
           thumbnail_url: put(`${stem}_thumbnail.jpg`, thumbnail),
-          has_sound: request.parameters.addAnimationSound,
+          has_sound: sound,
           ...noFaces,
         },
       };
@@ -256,6 +275,17 @@ export class ProcessingWorker {
     };
   }
 
+  private async animation(input: Buffer, options: AnimationOptions): Promise<Buffer> {
+    try {
+      return await makeAnimation(input, options);
+    } catch (e) {
+      if (!(e instanceof AnimationError))
+        throw new RequestError('the input photo cannot be decoded');
+      this.options.log.error('no animation made', { error: e.message });
+      throw new RequestError('the animation could not be made');
+    }
+  }
+
   private downloadBase(request: ProcessingRequest): string {
     if (this.options.downloadBase) return this.options.downloadBase.replace(/\/+$/, '');
     // Without a configured base, results go where the client's own upload is served from.
@@ -267,13 +297,25 @@ export class ProcessingWorker {
     return m[1];
   }
 
-  // The results of a deleted photo go with it.
-  private removeResults(photoPath: string): void {
+  /**
+   * What a deleted photo leaves goes with it, as a cloud function would do: its results
+   * documents and every stored object of the photo (input, results, thumbnails, videos).
+   */
+  private removePhoto(photoPath: string): void {
+    const where = photoDocument(photoPath);
+    if (!where) return;
     try {
       for (const { id } of this.docs.list(`${photoPath}/results`))
         this.docs.delete(`${photoPath}/results/${id}`);
+      // Objects belong to a photo by name: "{id}.jpg" and "{id}_...", for decimal ids only.
+      if (!/^\d{1,20}$/.test(where.photoId)) return;
+      const stem = `photos/${where.uid}/${where.photoId}`;
+      const names = this.objects
+        .list(this.options.bucket, stem)
+        .filter((n) => n === `${stem}.jpg` || n.startsWith(`${stem}_`));
+      this.objects.remove(this.options.bucket, names);
     } catch (e) {
-      this.options.log.error('could not remove the results of a deleted photo', {
+      this.options.log.error('could not remove what a deleted photo left', {
         path: photoPath,
         error: String(e),
       });
@@ -300,6 +342,14 @@ export function resultChain(
       return i < history.length - 1 && k > 0 ? `${f}_a${k - 1}` : f;
     })
     .join('_');
+}
+
+/** The feature of the photo's last result, when it has one to go back to. */
+function earlierResult(data: DocumentData): string | null {
+  const history = data.history;
+  if (!Array.isArray(history) || history.length === 0) return null;
+  const last: unknown = history[history.length - 1];
+  return isFeatureKey(last) ? last : null;
 }
 
 async function decoded<T>(make: () => Promise<T>): Promise<T> {

@@ -1,19 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../core/backend';
+import { adminFetch } from '../core/admin-api';
+import type { RunningBackend } from '../core/backend';
+import { startLocalBackend } from '../core/local-backend';
 import { documentsModule } from '../documents/documents-module';
 import { storageModule } from '../storage/storage-module';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
-import { doc } from '../../../packages/platform/src/cloud/refs';
+import { collection, doc, query, where } from '../../../packages/platform/src/cloud/refs';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { processingModule } from './processing-module';
 import type { JobRecord } from './processing-worker';
 
+const run = promisify(execFile);
 const uid = 'u1';
 const id = '1766300000000';
 const params = JSON.stringify({
@@ -26,26 +31,30 @@ const params = JSON.stringify({
 let backend: RunningBackend;
 let dataDir: string;
 let client: Cloud;
+let tokens: MemoryTokenStore;
 let input: Buffer;
 let base: string;
 
+const start = (port = 0) =>
+  startLocalBackend(dataDir, [documentsModule, storageModule, processingModule], {
+    port,
+    settings: { uploadLimitBytes: String(1 << 20), processingConcurrency: '3' },
+  });
+
+/** Stops the back-end and starts it again on the same port and data folder. */
+async function restart(): Promise<void> {
+  const port = backend.port;
+  await backend.close();
+  backend = await start(port);
+}
+
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-processing-'));
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: { uploadLimitBytes: String(1 << 20) },
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, processingModule],
-  );
+  backend = await start();
+  tokens = new MemoryTokenStore();
   client = createLocalCloud({
     baseUrl: backend.url,
-    tokens: new MemoryTokenStore(),
+    tokens,
     WebSocket: WebSocket as unknown as SocketFactory,
     fetch: (i, init) => fetch(i, init),
     readTimeoutMs: 3000,
@@ -115,13 +124,36 @@ async function send(data: DocumentData, photoId = id): Promise<DocumentData> {
 }
 
 async function admin<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${backend.url}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await adminFetch(backend.url, path, body);
   expect(res.ok).toBe(true);
   return (await res.json()) as T;
+}
+
+interface Probed {
+  streams: Array<{
+    codec_type: string;
+    codec_name: string;
+    pix_fmt?: string;
+    width?: number;
+    height?: number;
+  }>;
+  format: { duration: string };
+}
+
+/** What ffprobe reads in a video. */
+async function probe(bytes: Buffer): Promise<Probed> {
+  const file = join(dataDir, `probe-${Date.now()}.mp4`);
+  writeFileSync(file, bytes);
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-show_streams',
+    '-show_format',
+    '-of',
+    'json',
+    file,
+  ]);
+  return JSON.parse(stdout) as Probed;
 }
 
 async function pixels(bytes: Uint8Array) {
@@ -135,6 +167,23 @@ async function pixels(bytes: Uint8Array) {
   const n = data.length / info.channels;
   return { data, info, meanR: r / n, meanB: b / n };
 }
+
+it('a user id that URLs must escape gets result URLs that load', async () => {
+  const odd = 'ü?#% 1';
+  const u = encodeURIComponent(odd);
+  await client.storage.upload('default', `photos/${odd}/${id}.jpg`, input, 'image/jpeg');
+  await client.db.setDoc(
+    doc(`users/${odd}/photos/${id}`),
+    request({
+      before_url: `${base}/o/photos%2F${u}%2F${id}.jpg?alt=media&deviceId=${u}`,
+      photo_ref: `photos/${odd}/${id}.jpg`,
+    }),
+  );
+  const data = await settled(`users/${odd}/photos/${id}`);
+  expect(data.status).toBe('completed');
+  const after = await client.storage.download(String(data.after_url));
+  expect((await sharp(Buffer.from(after)).metadata()).format).toBe('jpeg');
+});
 
 describe('processing back-end', () => {
   it('answers a first multi-model request with result images, a results document and "completed"', async () => {
@@ -235,24 +284,48 @@ describe('processing back-end', () => {
     });
   });
 
-  it('names an animation after its input and says whether it has sound', async () => {
-    await upload(`${id}_enhance.jpg`);
-    const done = await send(
-      request({
-        process: 'animate',
-        history: ['enhance'],
-        photo_ref: `photos/${uid}/${id}_enhance.jpg`,
-        animation_id: '0',
-      }),
-    );
-    expect(done).toMatchObject({
-      status: 'completed',
-      history: ['enhance', 'animate'],
-      after_url: url(`${id}_enhance_animate.mp4`),
-      has_sound: true,
-    });
-    expect(Buffer.from(await client.storage.download(done.after_url as string))).toEqual(input);
-  });
+  it.each([
+    ['with sound', true],
+    ['without sound', false],
+  ])(
+    'animates a photo into a short H.264 video named after its input, %s',
+    async (_what, sound) => {
+      await upload(`${id}_enhance.jpg`);
+      const done = await send(
+        request({
+          process: 'animate',
+          history: ['enhance'],
+          photo_ref: `photos/${uid}/${id}_enhance.jpg`,
+          animation_id: '0',
+          face_position: [0.3, 0.4, 0.2, 0.25],
+          backend_parameters: JSON.stringify({ add_animation_sound: sound }),
+        }),
+      );
+      expect(done).toMatchObject({
+        status: 'completed',
+        history: ['enhance', 'animate'],
+        after_url: url(`${id}_enhance_animate.mp4`),
+        thumbnail_url: url(`${id}_enhance_animate_thumbnail.jpg`),
+        has_sound: sound,
+      });
+      const res = await fetch(done.after_url as string, {
+        headers: { authorization: `Bearer ${await tokens.get(uid)}` },
+      });
+      expect(res.headers.get('content-type')).toBe('video/mp4');
+      const video = await probe(Buffer.from(await res.arrayBuffer()));
+      expect(video.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+        codec_name: 'h264',
+        pix_fmt: 'yuv420p',
+        width: 40,
+        height: 30,
+      });
+      expect(Number(video.format.duration)).toBeCloseTo(3, 0);
+      expect(video.streams.some((s) => s.codec_type === 'audio')).toBe(sound);
+      // The still image of the animation is its input, under the name the app derives.
+      const still = (done.after_url as string).replace('_animate.mp4', '.jpg');
+      expect(Buffer.from(await client.storage.download(still))).toEqual(input);
+    },
+  );
 
   it('leaves requests waiting while paused, and answers again once resumed', async () => {
     await upload(`${id}.jpg`);
@@ -356,14 +429,112 @@ describe('processing back-end', () => {
     expect(took[1]).toBeLessThan(250);
   });
 
-  it('removes the results documents of a deleted photo', async () => {
+  it('removes what a deleted photo leaves: results documents and stored objects', async () => {
+    const kept = '1766300000001';
     await upload(`${id}.jpg`);
-    await send(request({ is_multi: true }));
+    await upload(`${kept}.jpg`);
+    const enhanced = await send(request({ is_multi: true }));
+    const animated = await send(
+      request({
+        process: 'animate',
+        history: ['enhance'],
+        photo_ref: `photos/${uid}/${id}_enhance.jpg`,
+      }),
+    );
     const results = doc(`${photoPath()}/results/enhance`);
-    expect((await client.db.getDoc(results)).exists()).toBe(true);
+    const multi = (await client.db.getDoc(results)).data()!.after_urls as string[];
+    const served = [
+      url(`${id}.jpg`),
+      ...multi,
+      enhanced.thumbnail_url as string,
+      animated.after_url as string,
+      animated.thumbnail_url as string,
+    ];
+    const token = await tokens.get(uid);
+    const status = (u: string) =>
+      fetch(u, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+    expect(await Promise.all(served.map(status))).toEqual(served.map(() => 200));
+
     await client.db.deleteDoc(doc(photoPath()));
     await expect
-      .poll(async () => (await client.db.getDoc(results)).exists(), { timeout: 3000 })
-      .toBe(false);
+      .poll(() => Promise.all(served.map(status)), { timeout: 3000 })
+      .toEqual(served.map(() => 404));
+    expect((await client.db.getDoc(results)).exists()).toBe(false);
+    // Another photo of the same user keeps its objects.
+    expect(await status(url(`${kept}.jpg`))).toBe(200);
+  });
+
+  it('turns a failed further process back to the earlier result after saying "failed"', async () => {
+    await upload(`${id}.jpg`);
+    const enhanced = await send(request({ is_multi: true }));
+    await admin('/processing/fail-next', { reason: 'model crashed' });
+    const statuses: string[] = [];
+    const stop = client.db.onDocSnapshot(doc(photoPath()), (snap) => {
+      const now = String(snap.get('status'));
+      if (statuses.at(-1) !== now) statuses.push(now);
+    });
+    await client.db.setDoc(
+      doc(photoPath()),
+      request({
+        process: 'colorize',
+        history: ['enhance'],
+        is_multi: false,
+        after_url: enhanced.after_url,
+        thumbnail_url: enhanced.thumbnail_url,
+        photo_ref: `photos/${uid}/${id}_enhance.jpg`,
+      }),
+      { merge: true },
+    );
+    await expect.poll(() => statuses.at(-1), { timeout: 3000 }).toBe('completed');
+    stop();
+    expect(statuses.slice(-3)).toEqual(['waiting', 'failed', 'completed']);
+    const photo = (await client.db.getDoc(doc(photoPath()))).data()!;
+    expect(photo).toMatchObject({
+      status: 'completed',
+      process: 'enhance',
+      is_multi: true,
+      history: ['enhance'],
+      after_url: enhanced.after_url,
+      thumbnail_url: enhanced.thumbnail_url,
+      error: 'model crashed',
+    });
+    const listed = await client.db.getDocs(
+      query(collection(`users/${uid}/photos`), where('status', '==', 'completed')),
+    );
+    expect(listed.docs.map((d) => d.id)).toEqual([id]);
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['left waiting', () => admin('/processing/pause', { paused: true }), 0],
+    ['being made', () => admin('/processing/delay', { ms: 60_000 }), 1],
+  ])('picks up a request %s when the back-end stopped', async (_what, hold, running) => {
+    await upload(`${id}.jpg`);
+    await hold();
+    await client.db.setDoc(doc(photoPath()), request(), { merge: true });
+    await expect
+      .poll(async () => (await admin<{ jobs: JobRecord[] }>('/processing/jobs')).jobs.length)
+      .toBe(running);
+    expect((await client.db.getDoc(doc(photoPath()))).get('status')).toBe('waiting');
+    await restart();
+    expect(await settled(photoPath())).toMatchObject({ status: 'completed', history: ['enhance'] });
+    const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
+    expect(jobs.map((j) => j.status)).toEqual(['completed']);
+  });
+
+  it('runs a few jobs at once, never more than its setting', async () => {
+    const ids = Array.from({ length: 7 }, (_, i) => String(1766300000100 + i));
+    for (const photoId of ids) await upload(`${photoId}.jpg`);
+    await admin('/processing/delay', { ms: 300 });
+    const done = await Promise.all(ids.map((photoId) => send(request({}, photoId), photoId)));
+    expect(done.map((d) => d.status)).toEqual(ids.map(() => 'completed'));
+    const { jobs, concurrency } = await admin<{ jobs: JobRecord[]; concurrency: number }>(
+      '/processing/jobs',
+    );
+    const atOnce = Math.max(
+      ...jobs.map(
+        (j) => jobs.filter((o) => o.startedAt <= j.startedAt && j.startedAt < o.finishedAt!).length,
+      ),
+    );
+    expect([concurrency, atOnce]).toEqual([3, 3]);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ADMIN_HEADER } from '../core/admin-api';
 import { startBackend, type RunningBackend } from '../core/backend';
 import { pushModule } from './push-module';
 
@@ -25,7 +26,7 @@ afterEach(async () => {
 const post = async (path: string, body?: unknown) => {
   const res = await fetch(backend.url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', [ADMIN_HEADER]: '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };

@@ -95,6 +95,27 @@ export class ObjectStore {
     return info && { bytes: readFileSync(info.file), contentType: info.contentType };
   }
 
+  /** Names of the objects of a bucket that start with `prefix`. */
+  list(bucket: string, prefix: string): string[] {
+    const rows = this.db
+      .prepare('SELECT name FROM objects WHERE bucket = ? AND substr(name, 1, ?) = ? ORDER BY name')
+      .all(bucket, prefix.length, prefix) as Array<{ name: string }>;
+    return rows.map((r) => r.name);
+  }
+
+  /** Removes objects and their files; names that are not stored are skipped. */
+  remove(bucket: string, names: readonly string[]): void {
+    const find = this.db.prepare('SELECT file FROM objects WHERE bucket = ? AND name = ?');
+    const drop = this.db.prepare('DELETE FROM objects WHERE bucket = ? AND name = ?');
+    for (const name of names) {
+      const row = find.get(bucket, name) as { file: string } | undefined;
+      if (!row) continue;
+      drop.run(bucket, name);
+      // Another name never shares a file: files are named by a hash of bucket and name.
+      rmSync(join(this.dir, row.file), { force: true });
+    }
+  }
+
   count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM objects').get() as { n: number }).n;
   }

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readBody, readJson, sendJson } from '../core/http';
+import { requestToken } from '../core/install-token';
 import { CloudError } from '../../../packages/platform/src/cloud/definitions';
 import { objectOwner } from '../../../packages/platform/src/cloud/paths';
 import { getDocumentStore } from '../documents/documents-module';
@@ -41,18 +42,6 @@ function decodeName(raw: string): string {
   } catch {
     throw new HttpError(400, 'malformed object name');
   }
-}
-
-function tokenFor(req: IncomingMessage, uid: string): string | undefined {
-  const auth = req.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return auth.slice(7).trim();
-  const cookie = req.headers.cookie;
-  if (!cookie) return undefined;
-  for (const part of cookie.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === `vt_${uid}`) return v.join('=');
-  }
-  return undefined;
 }
 
 /** Parses a single "bytes=" range; null means serve the whole object, 'unsatisfiable' a 416. */
@@ -125,7 +114,7 @@ export const storageModule: BackendModule = {
       guard(() => {
         store.checkBucket(bucket);
         const uid = objectOwner(bucket === AVATAR_BUCKET ? 'ai-avatars' : 'default', name);
-        if (!access.verify(uid, tokenFor(req, uid)))
+        if (!access.verify(uid, requestToken(req, uid)))
           throw new CloudError('permission-denied', `no access to objects of ${uid}`);
       });
 

@@ -16,8 +16,10 @@ afterEach(async () => {
 });
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
-const photoUrl = (uid: string, name: string) =>
-  `${be.url}/v0/b/velmora-local/o/photos%2F${uid}%2F${name}.jpg?alt=media&deviceId=${uid}`;
+const photoUrl = (uid: string, name: string) => {
+  const u = encodeURIComponent(uid);
+  return `${be.url}/v0/b/velmora-local/o/photos%2F${u}%2F${name}.jpg?alt=media&deviceId=${u}`;
+};
 const objects = async () => (await be.admin<{ objects: number }>('/storage/stats')).objects;
 
 describe('object storage', () => {
@@ -61,6 +63,29 @@ describe('object storage', () => {
     expect(res.status).toBe(206);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(20).slice(15));
   });
+
+  it.each(['u1', 'ü?#% (1)'])(
+    'the claim cookie of user id %j lets a media element load its photos',
+    async (uid) => {
+      const claim = await fetch(`${be.url}/cloud/v1/claim`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uid }),
+      });
+      expect(claim.status).toBe(201);
+      const cookie = claim.headers.get('set-cookie')!.split(';')[0]!;
+      // A valid cookie name: no separators, controls or characters outside ASCII.
+      expect(cookie.slice(0, cookie.indexOf('='))).toMatch(/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/);
+      const tokens = new MemoryTokenStore();
+      await tokens.set(uid, ((await claim.json()) as { token: string }).token);
+      await be
+        .client(tokens)
+        .storage.upload('default', `photos/${uid}/4.jpg`, bytes(8), 'image/jpeg');
+      const res = await fetch(photoUrl(uid, '4'), { headers: { cookie } });
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(8));
+    },
+  );
 
   it('refuses another install on upload and download', async () => {
     await be.client(tokens).storage.upload('default', 'photos/u1/3.jpg', bytes(20), 'image/jpeg');

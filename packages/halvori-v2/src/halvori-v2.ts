@@ -19,6 +19,7 @@ import { HalvoriCrashlytics } from './services/firebase/halvori-crashlytics';
 import { HalvoriFirebaseServices } from './services/firebase/halvori-firebase-services';
 import { HalvoriPerformance } from './services/firebase/halvori-performance';
 import type { HalvoriEvent } from './services/halvori-services/event/halvori-event';
+import type { HalvoriUser } from './services/halvori-services/user/halvori-user';
 
 /**
  * One start-up step. Awaited steps hold up `init` and their errors fail it; the others are
@@ -206,6 +207,11 @@ export class HalvoriV2 {
   }
 
   // Getters
+
+  /** The registered user record; fails before the user service has set it. */
+  get user(): HalvoriUser {
+    return halvoriServiceHooks.user();
+  }
 
   get userId(): string {
     return halvoriServiceHooks.userId();

@@ -1,6 +1,7 @@
 import { WorkerBridge } from '../worker-bridge';
 import {
   uploadJpegQuality,
+  type CompressOptions,
   type DownscaleRequest,
   type DownscaleResult,
   type FaceFraction,
@@ -39,4 +40,20 @@ export async function prepareUpload(
     [copy],
   )) as { bytes: ArrayBuffer; decoded: boolean };
   return { bytes: new Uint8Array(result.bytes), decoded: result.decoded };
+}
+
+/**
+ * A JPEG of the image, upright by its orientation tag and without its metadata, scaled down
+ * only (to no less than the minimum); null when the bytes are no image.
+ */
+export async function compressImage(
+  signal: AbortSignal,
+  bytes: Uint8Array,
+  options: CompressOptions,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  const copy = bytes.slice().buffer;
+  const result = (await bridge.run(signal, { kind: 'compress', bytes: copy, ...options }, [
+    copy,
+  ])) as ArrayBuffer | null;
+  return result ? new Uint8Array(result) : null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downscaleSize, fastDecodeSize, uploadTarget } from './shared';
+import { compressSize, downscaleSize, fastDecodeSize, uploadTarget } from './shared';
 
 describe('downscaleSize', () => {
   it.each([
@@ -44,5 +44,18 @@ describe('fastDecodeSize', () => {
     ['a photo that fits', 1200, 900, 2560, null],
   ])('%s', (_what, width, height, side, expected) => {
     expect(fastDecodeSize({ width, height }, side)).toEqual(expected);
+  });
+});
+
+describe('compressSize', () => {
+  it.each([
+    ['a landscape photo keeps its height above the minimum', 4000, 3000, 1920, 1440],
+    ['a portrait photo keeps its width at the minimum', 3000, 4000, 1920, 2560],
+    ['a wide panorama keeps its height at the minimum', 8000, 1000, 8000, 1000],
+    ['a very wide one is brought to the minimum height', 12000, 2000, 6480, 1080],
+    ['a small photo is never enlarged', 800, 600, 800, 600],
+    ['a photo at the minimum stays', 1920, 1080, 1920, 1080],
+  ])('%s', (_label, width, height, w, h) => {
+    expect(compressSize({ width, height }, 1920, 1080)).toEqual({ width: w, height: h });
   });
 });

@@ -41,6 +41,28 @@ export function uploadTarget(maxSide: number, size: Size, face?: FaceFraction | 
   return target;
 }
 
+/** A compression that keeps at least this size (both sides) and never enlarges. */
+export interface CompressOptions {
+  minWidth: number;
+  minHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/**
+ * The size of a compression that scales down only, keeping the image at least as large as the
+ * minimum on the side that reaches it last: a 4000 x 3000 photo with a 1920 x 1080 minimum
+ * gives 1920 x 1440.
+ */
+export function compressSize(size: Size, minWidth: number, minHeight: number): Size {
+  const scale = Math.min(1, Math.max(minWidth / size.width, minHeight / size.height));
+  if (!(scale < 1)) return { width: size.width, height: size.height };
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
 export type DownscaleRequest =
   | { kind: 'image'; image: ImageBitmap; maxSide: number }
   | {
@@ -49,10 +71,15 @@ export type DownscaleRequest =
       maxSide: number;
       face: FaceFraction | null;
       quality: number;
-    };
+    }
+  | ({ kind: 'compress'; bytes: ArrayBuffer } & CompressOptions);
 
-/** The image kind answers a bitmap; the upload kind JPEG bytes, or the input when undecodable. */
-export type DownscaleResult = ImageBitmap | { bytes: ArrayBuffer; decoded: boolean } | null;
+/**
+ * The image kind answers a bitmap; the upload kind JPEG bytes, or the input when undecodable;
+ * the compress kind JPEG bytes, or null when undecodable.
+ */
+export type DownscaleResult =
+  ImageBitmap | ArrayBuffer | { bytes: ArrayBuffer; decoded: boolean } | null;
 
 /**
  * The size to ask a JPEG decoder for so that it decodes at a half, a quarter or an eighth of the

@@ -3,6 +3,7 @@ import type { JobHandler } from '../job';
 import { canvasOf, context2d, decodeBytes, encodeJpeg, newCanvas } from '../raster';
 import { inWorker, serveJobs } from '../worker-host';
 import {
+  compressSize,
   downscaleSize,
   fastDecodeSize,
   uploadTarget,
@@ -79,15 +80,27 @@ export const handle: JobHandler<DownscaleRequest, DownscaleResult> = async (requ
     const image = await resized(request.image, request.maxSide);
     return { result: image, transfer: [image] };
   }
+  if (request.kind === 'compress') {
+    const decoded = await decodeBytes(request.bytes);
+    if (!decoded) return { result: null };
+    const size = compressSize(decoded, request.minWidth, request.minHeight);
+    // Smoothed, unlike the plain resize: these photos are looked at and learnt from.
+    const canvas = newCanvas(size.width, size.height);
+    const ctx = context2d(canvas);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(decoded, 0, 0, size.width, size.height);
+    decoded.close();
+    const bytes = await encodeJpeg(canvas, request.quality);
+    return { result: bytes, transfer: [bytes] };
+  }
   const { maxSide, face, quality } = request;
   const scaled = await scaledUpload(request.bytes, maxSide, face, quality).catch(() => null);
   if (scaled) return { result: { bytes: scaled, decoded: true }, transfer: [scaled] };
   const decoded = await decodeBytes(request.bytes);
   if (!decoded)
     return { result: { bytes: request.bytes, decoded: false }, transfer: [request.bytes] };
-  const image = await resized(decoded, uploadTarget(maxSide, decoded, face));
-  const bytes = await encodeJpeg(canvasOf(image).canvas, quality);
-  image.close();
+  const size = downscaleSize(decoded, uploadTarget(maxSide, decoded, face));
+  const bytes = await encodeAt(decoded, size, quality);
   decoded.close();
   return { result: { bytes, decoded: true }, transfer: [bytes] };
 };

@@ -1,8 +1,9 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BeforeAfterController } from '../../controllers/before-after-controller';
 import { Get } from '../../frame/registry';
+import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { HistoryPhoto } from '../../models/history-photo';
 import { BeforeAfterScreen } from './before-after-screen';
 
@@ -16,7 +17,9 @@ const photo = new HistoryPhoto({
 const sepia = { kind: 'matrix', matrix: new Array(20).fill(0.5) } as const;
 
 let root: Root | undefined;
+beforeEach(() => ImageUrlPolicy.useBases(['https://example.test/']));
 afterEach(() => {
+  ImageUrlPolicy.useBases(null);
   act(() => root?.unmount());
   root = undefined;
   document.body.innerHTML = '';

@@ -10,6 +10,7 @@ import { BeforeAfterController } from '../../controllers/before-after-controller
 import { appNavigator } from '../../frame/mount';
 import { units } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
+import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -93,7 +94,9 @@ export const BeforeAfterScreen = observer(function BeforeAfterScreen(
         <span data-role="title">{localizeISL(c.page === 0 ? 'before' : 'after')}</span>
         {c.page === 1 ? (
           icon('assets/images/icons/save.png', 'save', () => {
-            void c.onSaveTap().then(() => props.onSaved?.());
+            void c.onSaveTap().then((saved) => {
+              if (saved) props.onSaved?.();
+            });
           })
         ) : (
           <span style={{ width: 29 }} />
@@ -256,7 +259,8 @@ function ZoomablePage({ url, filter }: { url: string; filter?: ColorFilter | nul
       >
         {ColorFilteredFactory.create(
           <img
-            src={url}
+            // A refused address never loads: the page keeps its activity indicator.
+            src={ImageUrlPolicy.src(url)}
             alt=""
             draggable={false}
             onLoad={() => setLoaded(true)}

@@ -8,6 +8,7 @@ import { FaceDetectImageViewController } from '../../controllers/neighbour-contr
 import { tr } from '../../frame/localization';
 import { Popups } from '../../frame/popups/popups';
 import { PopupType } from '../../frame/popups/popup-type';
+import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { h, r, units, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
@@ -27,11 +28,7 @@ import {
 import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
 import { useObjectUrl } from '../../views/use-object-url';
-import {
-  FaceDetectImageView,
-  pushLaterWorkScreen,
-  showLaterWorkSheet,
-} from '../placeholders/placeholder-screens';
+import { FaceDetectImageView, showLaterWorkSheet } from '../placeholders/placeholder-screens';
 
 const bottomBarHeight = 170;
 
@@ -42,7 +39,7 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
       new CreateController(props, {
         showAnimateSelector: () => showLaterWorkSheet('AnimateSelector'),
         openAnimateImageScreen: ({ bytes, effects }) =>
-          void pushLaterWorkScreen('AnimateImageScreen', { bytes: bytes.length, effects }),
+          void appNavigator().push('/AnimateImageScreen', { bytes, effects }),
       }),
   );
   const effects = c.effectsController;

@@ -5,7 +5,6 @@ import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { HiveService } from '../../services/hive/hive-service';
 import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
@@ -60,22 +59,6 @@ export function PlaceholderScreen({
   );
 }
 
-/** Onboarding ends by storing its completion and opening home in place of everything. */
-function FinishOnboarding() {
-  return (
-    <button
-      data-testid="finish-onboarding"
-      style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
-      onClick={() => {
-        HiveService.instance.completeOnboarding();
-        void appNavigator().replaceAll('/home');
-      }}
-    >
-      Finish
-    </button>
-  );
-}
-
 /** Pages inside the tab container fill their slot instead of the screen. */
 function PagePlaceholder({ name }: { name: string }) {
   return (
@@ -118,18 +101,6 @@ export function ScanScreen() {
   }, []);
   return <PlaceholderScreen name="ScanScreen" />;
 }
-
-export const WelcomeScreen = () => (
-  <PlaceholderScreen name="WelcomeScreen">
-    <FinishOnboarding />
-  </PlaceholderScreen>
-);
-
-export const OnboardingScreen = () => (
-  <PlaceholderScreen name="OnboardingScreen">
-    <FinishOnboarding />
-  </PlaceholderScreen>
-);
 
 export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;
 
@@ -247,5 +218,12 @@ export function FaceDetectImageView({
         />
       )}
     </div>
+  );
+}
+
+/** The animate-image screen, opened from the AI-avatar result sheet with the image's bytes. */
+export function AnimateImageScreen(props: { bytes: Uint8Array }) {
+  return (
+    <PlaceholderScreen name="AnimateImageScreen" args={{ bytes: `${props.bytes.length} bytes` }} />
   );
 }

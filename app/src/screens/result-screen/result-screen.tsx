@@ -51,10 +51,7 @@ export const NewResultScreen = observer(function NewResultScreen({
         goHomeTab: () => Get.tryFind(TabContainerController)?.onHomeTap({ logEvent: false }),
         showAnimateSelector: () => showLaterWorkSheet('AnimateSelector'),
         openAnimateImageScreen: ({ bytes, historyPhoto }) =>
-          void pushLaterWorkScreen('AnimateImageScreen', {
-            bytes: bytes.length,
-            historyPhotoId: historyPhoto?.id,
-          }),
+          void appNavigator().push('/AnimateImageScreen', { bytes, historyPhoto }),
         openFaceSelectionScreen: ({ bytes, photo: p }) =>
           void pushLaterWorkScreen('FaceSelectionScreen', { bytes: bytes.length, photoId: p.id }),
         openMotion: (p) => void showLaterWorkSheet('MotionVideo', { photoId: p.id }),

@@ -334,6 +334,16 @@ describe('preloading', () => {
     ]);
   });
 
+  it.each([
+    [Feature.enhance, '3', ['raw/3.jpg', 'enhance/3.jpg']],
+    // The animated first page has no still pictures to ask for.
+    [Feature.animate, '52_onboarding', ['animate/52_onboarding.webp']],
+  ])('first run: the first %s onboarding page precaches %s', async (feature, id, files) => {
+    const h = harness({ onboardingStructure: new Map([[feature, id]]) });
+    await new SplashController(undefined, h.deps).precacheOnboardingScreenFirstPageImages();
+    expect(h.calls).toEqual(files.map((f) => `precache:assets/images/photos/${f}`));
+  });
+
   it('a failing home card does not stop the next one', async () => {
     const h = harness(
       {

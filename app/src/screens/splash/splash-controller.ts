@@ -5,7 +5,7 @@ import {
   HalvoriEvent,
   HalvoriEventProperty,
 } from 'halvori-v2/services/halvori-services/event/halvori-event';
-import type { Feature } from '../../constants/features';
+import { Feature } from '../../constants/features';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import { PopupType } from '../../frame/popups/popup-type';
 import type { ShowPopupOptions } from '../../frame/popups/popups';
@@ -91,9 +91,11 @@ export class SplashController {
   readonly done: Promise<void>;
   private finish!: () => void;
 
+  /** `startedAt`: when the splash was drawn, on the deps' clock; the 3200 ms count from it. */
   constructor(
     readonly animation: RepeatingAnimation | undefined,
     private readonly deps: SplashDeps,
+    private readonly startedAt?: number,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
   }
@@ -123,7 +125,7 @@ export class SplashController {
   async onInit(): Promise<void> {
     try {
       this.animation?.repeat();
-      this.t0 = this.deps.now();
+      this.t0 = this.startedAt ?? this.deps.now();
       const d = this.deps;
       this.start('connectivity', () => d.connectivityInit());
       await this.step('hive', () => d.hiveInit());
@@ -276,6 +278,8 @@ export class SplashController {
     const v3 = r.v3Onboarding;
     if (v3.active) return { before: v3.beforePhotos[0], after: v3.afterPhotos[0] };
     if (r.interactiveOnboardingActive) return {};
+    // An animate page shows its animated picture alone; there is no still before or after.
+    if (feature === Feature.animate) return { after: `${feature.generalAssetRoot}${mediaId}.webp` };
     return {
       before: `assets/images/photos/raw/${mediaId}.jpg`,
       after: `${feature.generalAssetRoot}${mediaId}.jpg`,

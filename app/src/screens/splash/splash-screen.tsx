@@ -1,13 +1,17 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { useController } from '../../frame/use-controller';
+import { reportError } from '../../frame/error-reporting';
+import { afterNextPaint } from '../../frame/next-paint';
+import { Get } from '../../frame/registry';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
 import { assetUrl } from '../../frame/asset-url';
 import { RepeatingAnimation } from './repeating-animation';
-import { SplashController, type SplashDeps } from './splash-controller';
-import { appSplashDeps } from './splash-services';
+import type { SplashDeps } from './splash-controller';
+
+const appSplashDeps = async (): Promise<SplashDeps> =>
+  (await import('./splash-services')).appSplashDeps();
 
 export const splashAnimationAsset = 'assets/animations/velmora.json';
 
@@ -58,9 +62,29 @@ function SplashAnimation({ animation, size }: { animation: RepeatingAnimation; s
 }
 
 /** Route "/": the start-up runs while this shows. */
-export const SplashScreen = observer(function SplashScreen({ deps }: { deps?: () => SplashDeps }) {
+export const SplashScreen = observer(function SplashScreen({
+  deps,
+}: {
+  deps?: () => SplashDeps | Promise<SplashDeps>;
+}) {
   const [animation] = useState(() => new RepeatingAnimation(2000));
-  useController(() => new SplashController(animation, (deps ?? appSplashDeps)()));
+  // The start-up and its services live in chunks of their own, fetched once the splash is
+  // drawn; the 3200 ms still count from the splash.
+  useEffect(() => {
+    const startedAt = performance.now();
+    let left = false;
+    void (async () => {
+      await afterNextPaint();
+      const [{ SplashController }, loaded] = await Promise.all([
+        import('./splash-controller'),
+        (deps ?? appSplashDeps)(),
+      ]);
+      if (!left) Get.put(new SplashController(animation, loaded, startedAt));
+    })().catch((error: unknown) => reportError(error, 'start-up'));
+    return () => {
+      left = true;
+    };
+  }, [animation, deps]);
   return (
     <div
       data-testid="splash"

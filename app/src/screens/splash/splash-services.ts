@@ -1,4 +1,7 @@
+// The SDK package entry installs its platform ports and cloud services.
+import 'halvori-v2';
 import { facebookEvents } from '@velmora/platform/facebook-events';
+import { setHalvoriIslPrivateKey } from 'halvori-v2';
 import { halvoriPlatform } from 'halvori-v2/halvori-platform';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import type { HalvoriAppConfig } from 'halvori-v2/models/app-config/halvori-app-config';
@@ -143,7 +146,10 @@ export function appSplashDeps(): SplashDeps {
     buildAppConfig: buildHalvoriAppConfig,
     connectivityInit: () => ConnectivityHelper.instance.init(),
     hiveInit: () => HiveService.instance.init(),
-    halvoriInit: (config) => sdk().init(config),
+    halvoriInit: (config) => {
+      if (deployment.halvoriIslPrivateKey) setHalvoriIslPrivateKey(deployment.halvoriIslPrivateKey);
+      return sdk().init(config);
+    },
     configInit: () => HalvoriConfig.instance.init(),
     logEvent: (event) => sdk().logEvent(event),
     crashlytics: () => halvoriPlatform().crashlytics,

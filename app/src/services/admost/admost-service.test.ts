@@ -167,7 +167,8 @@ describe('load retries', () => {
     }
     expect(retryAt).toEqual([2000, 6000, 14_000]);
     expect(t.service.interstitialAdIsReady).toBe(true);
-    expect(t.service.interstitialRetryDelay).toBe(16);
+    // The load that worked sets the next failure's wait back to 2 s.
+    expect(t.service.interstitialRetryDelay).toBe(2);
     expect(t.fake.loadsOf('rewarded')).toBe(1);
 
     t.ad('rewarded').emit('failedToLoad', { message: 'no fill' });
@@ -178,17 +179,35 @@ describe('load retries', () => {
     expect(t.fake.loadsOf('rewarded')).toBe(2);
   });
 
-  it('keeps the doubled delay after a successful load', async () => {
+  it('starts again at 2 s after a successful load', async () => {
     const t = setup();
     await t.start({ rewarded: [failed, loaded()], interstitial: [] });
     await t.step(2000);
     expect(t.service.rewardedAdIsReady).toBe(true);
+    expect(t.service.rewardedRetryDelay).toBe(2);
     t.fake.loadScript.rewarded.push(failed);
     t.service.loadRewarded();
-    await t.step(3999);
+    await t.step(1999);
     expect(t.fake.loadsOf('rewarded')).toBe(3);
     await t.step(1);
     expect(t.fake.loadsOf('rewarded')).toBe(4);
+  });
+
+  it('never waits more than five minutes between retries of a placement without fill', async () => {
+    const t = setup();
+    await t.start({ interstitial: Array(12).fill(failed), rewarded: [] });
+    const gaps: number[] = [];
+    let last = 0;
+    for (let s = 1; s <= 1800 && gaps.length < 10; s++) {
+      const before = t.fake.loadsOf('interstitial');
+      await t.step(1000);
+      if (t.fake.loadsOf('interstitial') > before) {
+        gaps.push(s - last);
+        last = s;
+      }
+    }
+    expect(gaps).toEqual([2, 4, 8, 16, 32, 64, 128, 256, 300, 300]);
+    expect(t.service.interstitialRetryDelay).toBe(300);
   });
 
   it('waits out a delay longer than the longest browser timer instead of retrying at once', async () => {

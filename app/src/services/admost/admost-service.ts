@@ -72,11 +72,13 @@ const asMap = (data: unknown): AdmostEventData =>
     ? (data as AdmostEventData)
     : {};
 const firstRetryDelaySeconds = 2;
+/** A placement without fill is asked again at least every five minutes. */
+export const maxRetryDelaySeconds = 300;
 
 /**
  * Full-screen ads through AdMost: one interstitial and one rewarded placement kept loaded, failed
- * loads retried after a doubling delay, and the caller's continuation run once the ad was seen,
- * skipped or could not be shown.
+ * loads retried after a doubling delay (at most five minutes, back to 2 s after a load), and the
+ * caller's continuation run once the ad was seen, skipped or could not be shown.
  */
 export class AdmostService {
   private static _instance: AdmostService | null = null;
@@ -262,6 +264,8 @@ export class AdmostService {
           else this.rewardedEcpm = value;
         }
         this._set(interstitial ? { interstitialAdIsReady: true } : { rewardedAdIsReady: true });
+        if (interstitial) this.interstitialRetryDelay = firstRetryDelaySeconds;
+        else this.rewardedRetryDelay = firstRetryDelaySeconds;
         this._log(HalvoriEvents.adLoaded, p());
         return;
       case 'failedToLoad':
@@ -379,7 +383,7 @@ export class AdmostService {
       this._cancelRetry[kind] = undefined;
       this._load(kind);
     });
-    this[key] = delay * 2;
+    this[key] = Math.min(delay * 2, maxRetryDelaySeconds);
   }
 
   private async _showInterstitial(onDismiss: Continuation | undefined): Promise<boolean> {

@@ -197,9 +197,10 @@ export class DreamboothHelper implements Lifecycle {
   /**
    * Writes the process document for a pack such as "5v10s". The counts come from the package
    * whose prompts are sent, so the count promised matches the prompts. Throws, writing
-   * nothing, while a photo is not uploaded or when no package is configured.
+   * nothing, while a photo is not uploaded or when no package is configured. The write starts
+   * before it returns; the promise settles when the database has taken it or refused it.
    */
-  createProcess(pack: string): void {
+  createProcess(pack: string): Promise<void> {
     if (!this.allUploaded) throw new Error('the process needs every photo uploaded first');
     const config = this.deps.config();
     const { name, prompts } = resolvePackage(config, pack);
@@ -222,6 +223,6 @@ export class DreamboothHelper implements Lifecycle {
       promptRepeatCount: config.repeat,
       status: 'waiting',
     };
-    DreamboothFirestore.addDreamboothProcess(this.processId, data);
+    return DreamboothFirestore.addDreamboothProcess(this.processId, data);
   }
 }

@@ -183,6 +183,13 @@ export class FirestoreService {
     this.issue(write);
   }
 
+  /** Starts a write and gives its outcome to callers that wait for it; a refusal is recorded. */
+  startWrite(write: (db: CloudDb) => Promise<void>): Promise<void> {
+    const done = this.firestore.then(write);
+    done.catch((error: unknown) => this.deps.reportError(error));
+    return done;
+  }
+
   queryStream(q: Query): SnapshotStream<QuerySnapshot> {
     return {
       listen: (onNext, onError) =>
@@ -256,7 +263,7 @@ export class FirestoreService {
 
   // Issued writes report nothing to their caller; a refusal is recorded.
   private issue(write: (db: CloudDb) => Promise<void>): void {
-    this.firestore.then(write).catch((error: unknown) => this.deps.reportError(error));
+    this.startWrite(write).catch(() => {});
   }
 }
 
@@ -266,13 +273,17 @@ export const DreamboothFirestore = {
     return collection(`${service.avatarCollection}/${service.uid}/processes`);
   },
 
+  /**
+   * Sets the process document with merge. The write starts at once; the promise tells a caller
+   * that waits whether it was taken, and a refusal is recorded either way.
+   */
   addDreamboothProcess(
     processId: string,
     data: DocumentData,
     service: FirestoreService = FirestoreService.instance,
-  ): void {
+  ): Promise<void> {
     const ref = doc(`${DreamboothFirestore.processesDoc(service).path}/${processId}`);
-    service.issueWrite((db) => db.setDoc(ref, data, { merge: true }));
+    return service.startWrite((db) => db.setDoc(ref, data, { merge: true }));
   },
 
   aiAvatarsQuery(service: FirestoreService = FirestoreService.instance): Query {

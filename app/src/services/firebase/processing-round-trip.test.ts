@@ -19,8 +19,9 @@ import { Feature } from '../../constants/features';
 import { HistoryPhoto } from '../../models/history-photo';
 import { PhotoResult } from '../../models/photo-result';
 import { HalvoriConfig } from '../config/halvori-config';
-import { FirestoreService } from './firestore-service';
-import { StorageService } from './storage-service';
+import type { FirestoreService } from './firestore-service';
+import type { StorageService } from './storage-service';
+import { useTestCloudServices } from './test-cloud-services';
 
 // The app's services against the local processing back-end: what the app writes is what the
 // back-end reads, and the names the back-end gives its results are the ones the app rebuilds.
@@ -57,21 +58,7 @@ beforeEach(async () => {
   await HalvoriConfig.instance.setConfig({
     multiple_result_features: '{"enhance":{"active":"true_pro"}}',
   });
-  firestore = FirestoreService.resetForTests({
-    cloud: async () => client,
-    userId: () => uid,
-    reportError: (e) => {
-      throw e;
-    },
-    isStaging: () => true,
-    isProduction: () => false,
-    appVersion: () => '1.9.0',
-  });
-  storage = StorageService.resetForTests({
-    cloud: async () => client,
-    userId: () => uid,
-    downloadBase: () => `${backend.url}/v0/b/velmora-local`,
-  });
+  ({ firestore, storage } = useTestCloudServices(client, uid, `${backend.url}/v0/b/velmora-local`));
 });
 
 afterEach(async () => {

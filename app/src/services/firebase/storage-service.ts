@@ -1,7 +1,7 @@
-import { type Cloud, DEFAULT_LOCAL_BUCKET, type UploadResult } from '@velmora/platform/cloud';
+import { type Cloud, type UploadResult } from '@velmora/platform/cloud';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
-import { deployment } from '../../deployment';
-import type { PhotoUrlContext } from '../../models/history-photo';
+import { photoDownloadBase } from '../../helpers/image-url-policy';
+import { type PhotoUrlContext, photoDownloadUrl } from '../../models/history-photo';
 import { appCloud } from './firestore-service';
 
 export interface StorageServiceDeps {
@@ -9,16 +9,6 @@ export interface StorageServiceDeps {
   userId(): string;
   /** Download endpoint of the default bucket, up to and excluding "/o/". */
   downloadBase(): string;
-}
-
-/** The configured photo download base, else the one of the chosen back-end. */
-export function photoDownloadBase(): string {
-  if (deployment.photoDownloadBase) return deployment.photoDownloadBase.replace(/\/+$/, '');
-  if (deployment.cloudAdapter === 'firebase') {
-    return `https://firebasestorage.googleapis.com/v0/b/${deployment.firebase.storageBucket}`;
-  }
-  const origin = (deployment.backendBaseUrl || globalThis.location.origin).replace(/\/+$/, '');
-  return `${origin}/v0/b/${DEFAULT_LOCAL_BUCKET}`;
 }
 
 const defaultDeps: StorageServiceDeps = {
@@ -61,9 +51,7 @@ export class StorageService {
 
   /** Download URL of photos/{uid}/{fileName} in the default bucket (fileName with ".jpg"). */
   photoDownloadUrl(fileName: string): string {
-    const { userId, downloadBase } = this.photoUrlContext;
-    const name = encodeURIComponent(fileName);
-    return `${downloadBase}/o/photos%2F${userId}%2F${name}?alt=media&deviceId=${userId}`;
+    return photoDownloadUrl(this.photoUrlContext, fileName);
   }
 
   get cloud(): Promise<Cloud> {

@@ -110,6 +110,25 @@ describe('NotificationService: tapping the banner', () => {
   });
 
   it.each([
+    ['comes on the last poll of the minute', 600, '/ResultScreen', 600],
+    ['never comes', undefined, '/home', 600],
+  ])('home that %s: the tap waits at most a minute', async (_w, registerAt, route, polls) => {
+    const { h, service } = setup();
+    h.documents.set('users/u1/photos/8', photoDocument('8'));
+    let n = 0;
+    h.onSleep = () => {
+      if (++n === registerAt) h.registerSession();
+    };
+    await service.onNotificationTap(msg({ id: '8' }));
+    expect(h.top()).toBe(route);
+    expect(h.waits).toHaveLength(polls);
+    expect(h.waits.every((ms) => ms === 100)).toBe(true);
+    // Giving up is quiet: nothing shown, nothing reported.
+    expect(h.nav.isDialogOpen).toBe(false);
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each([
     [['enhance'], '/ResultScreen'],
     [['enhance', 'animate'], '/AnimationResultScreen'],
   ])('a photo with history %j opens %s', async (history, route) => {

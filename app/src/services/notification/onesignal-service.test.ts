@@ -178,6 +178,21 @@ describe('OnesignalService finished AI-avatar pack', () => {
     ]);
   });
 
+  it('a history that never comes ends the wait after a minute without the popup', async () => {
+    const steps: string[] = [];
+    const { h, service } = setup({
+      avatarPackTargets: () => undefined,
+      showAvatarReadyPopup: async () => {
+        steps.push('popup');
+        return true;
+      },
+    });
+    await service.handleAIAvatarResultNotification('p-7');
+    expect(steps).toEqual([]);
+    expect(h.waits).toHaveLength(600);
+    expect(h.events).toEqual([]);
+  });
+
   it('with the first-style history there is no pack to open: no popup, no more waiting', async () => {
     const steps: string[] = [];
     const { h, service } = setup({

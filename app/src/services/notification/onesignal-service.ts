@@ -19,6 +19,7 @@ import {
   textProperties,
   type AvatarPackTargets,
   type PushServiceDeps,
+  waitUntil,
 } from './push-result-link';
 
 export interface OnesignalServiceDeps extends PushServiceDeps {
@@ -148,12 +149,10 @@ export class OnesignalService {
   }
 
   async handleAIAvatarResultNotification(processId: string): Promise<void> {
-    let targets = this.deps.avatarPackTargets();
-    while (!targets) {
-      await this.deps.sleep(100);
-      targets = this.deps.avatarPackTargets();
-    }
-    if (targets === 'never') return;
+    let targets: AvatarPackTargets | 'never' | undefined;
+    await waitUntil(this.deps, () => (targets = this.deps.avatarPackTargets()) !== undefined);
+    // Home never came within the wait, or it has no packs to open.
+    if (targets === undefined || targets === 'never') return;
     await this.deps.sleep(100);
     await this.deps.sleep(500);
     this.deps.logEvent(

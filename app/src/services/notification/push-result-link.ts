@@ -68,6 +68,22 @@ export interface PushServiceDeps {
   openPhoto(photoId: string, clickEvent: HalvoriEvent | undefined): Promise<void>;
 }
 
+export const registryPollMs = 100;
+/** How long a tap waits for the home screen; a tap made during a long onboarding then lapses. */
+export const registryWaitLimitMs = 60_000;
+
+/** Waits in 100 ms steps until the check holds, for at most a minute; false when it never did. */
+export async function waitUntil(
+  deps: Pick<PushServiceDeps, 'sleep'>,
+  ready: () => boolean,
+): Promise<boolean> {
+  for (let waited = 0; !ready(); waited += registryPollMs) {
+    if (waited >= registryWaitLimitMs) return false;
+    await deps.sleep(registryPollMs);
+  }
+  return true;
+}
+
 export const defaultPushServiceDeps = (registry: DependencyRegistry = Get): PushServiceDeps => ({
   navigator: appNavigator,
   userId: () => HalvoriV2.instance.userId,

@@ -61,8 +61,11 @@ describe('BeforeAfter', () => {
     expect(clipRight()).toBeCloseTo(272.5);
     await act(async () => ref.current!.resetLine());
     expect(clipRight()).toBeCloseTo(150);
+    await act(async () => void (ref.current!.animationController.value = 0.7));
+    expect(ref.current!.split).toBeCloseTo(0.3);
     await act(async () => void (ref.current!.animationController.value = 1));
     expect(clipRight()).toBeCloseTo(27.5);
+    expect(ref.current!.split).toBe(0);
   });
 
   it('a disabled slider shows the middle whatever the line holds', async () => {

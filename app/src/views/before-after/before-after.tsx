@@ -21,6 +21,8 @@ export function beforeAfterTitle(type: BeforeAfterType): string {
 
 /** What owners reach through the view's ref. */
 export interface BeforeAfterState {
+  /** The line's current position, 0 (left edge) to 1. */
+  readonly split: number;
   setLine(x: number): void;
   resetLine(): void;
   readonly animationController: AnimationController;
@@ -75,12 +77,21 @@ export function BeforeAfter(props: BeforeAfterProps) {
     initialSplit = 0.5,
     disabled = false,
   } = props;
-  const [clipFactor, setClipFactor] = useState(initialSplit);
+  const [clipFactor, setShownFactor] = useState(initialSplit);
+  // Owners read the position between renders (an animation sets it many times per frame).
+  const splitRef = useRef(initialSplit);
+  const setClipFactor = (x: number) => {
+    splitRef.current = x;
+    setShownFactor(x);
+  };
   const [controller] = useState(() => new AnimationController(1000));
   const propsRef = useRef(props);
   propsRef.current = props;
 
   const state: BeforeAfterState = {
+    get split() {
+      return splitRef.current;
+    },
     setLine: (x) => setClipFactor(x),
     resetLine: () => setClipFactor(0.5),
     animationController: controller,

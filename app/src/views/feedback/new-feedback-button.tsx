@@ -1,4 +1,3 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { AppColors, cssColor } from '../../theme/app-colors';
@@ -9,28 +8,13 @@ import { AssetImage } from '../asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { HiveService } from '../../services/hive/hive-service';
 import { FeedbackService } from '../../services/feedback/feedback-service';
+import { useBoxRead } from '../use-box-read';
+
+const feedbackBox = () => HiveService.instance.feedbackBox;
 
 /** Whether feedback was given for the photo, following the "feedbacks" box as it changes. */
 function useFeedbackGiven(photoId: string): boolean {
-  const hive = HiveService.instance;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      try {
-        return hive.feedbackBox.watch(onChange);
-      } catch {
-        return () => {}; // store not open: nothing to follow
-      }
-    },
-    [hive],
-  );
-  const read = () => {
-    try {
-      return hive.isFeedbackGiven(photoId);
-    } catch {
-      return false;
-    }
-  };
-  return useSyncExternalStore(subscribe, read, read);
+  return useBoxRead(feedbackBox, () => HiveService.instance.isFeedbackGiven(photoId), false);
 }
 
 /** The small pill on a result that opens the feedback sheet; gone once feedback was sent. */

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const config = vi.hoisted(() => ({ feedback: false, motionActive: false, motionOnResult: false }));
 vi.mock('../../services/config/extensions/config-extension', () => ({
@@ -24,12 +24,16 @@ vi.mock('../feedback/new-feedback-button', () => ({
 vi.mock('../lottie-animation', () => ({ LottieAnimation: () => <div data-testid="lottie" /> }));
 
 const { Get } = await import('../../frame/registry');
+const { ImageUrlPolicy } = await import('../../helpers/image-url-policy');
 const { HistoryPhoto } = await import('../../models/history-photo');
 const { NewBeforeAfter, comparisonTag } = await import('./new-before-after');
 const { BAState, NewBeforeAfterController } = await import('./new-before-after-controller');
 
 let root: Root | undefined;
+// The test images are named relative to the page.
+beforeEach(() => ImageUrlPolicy.useBases([`${location.origin}/`]));
 afterEach(() => {
+  ImageUrlPolicy.useBases(null);
   act(() => root?.unmount());
   root = undefined;
   document.body.innerHTML = '';

@@ -6,6 +6,7 @@ import { Get } from '../../frame/registry';
 import { h, r as rr, units, w } from '../../frame/screen-units';
 import { tr } from '../../frame/localization';
 import { HalvoriEvents } from '../../helpers/halvori-events';
+import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -237,12 +238,18 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
   tag: string;
 }) {
   const controller = controllerFor(tag, width, height);
+  const src = ImageUrlPolicy.src(url);
+  const attempt = controller.attempt;
+  // A refused address is shown as an image that failed to load.
+  useEffect(() => {
+    if (src === undefined) controller.imageFailed();
+  }, [src, attempt, controller]);
   return (
     <div style={{ width, height, background: 'transparent' }}>
       <img
         // A retry mounts a fresh image element, which loads again.
-        key={controller.attempt}
-        src={url}
+        key={attempt}
+        src={src}
         alt=""
         draggable={false}
         data-image={type}

@@ -5,7 +5,7 @@
 import { CloudError, type Cloud, type CloudErrorCode, type DocumentData } from './definitions';
 import { ListenHub, type CommitResult, type HubStore } from './listen-hub';
 import { createLocalCloud, DEFAULT_LOCAL_BUCKET, type SocketLike } from './local';
-import { checkDocumentPath, parentPath } from './paths';
+import { checkDocumentPath, documentOwner, parentPath } from './paths';
 import { CLAIM_PATH } from './protocol';
 import { MemoryTokenStore } from './token-store';
 import {
@@ -44,7 +44,9 @@ class MemoryHubStore implements HubStore {
   }
 
   commit(op: WriteOp, writeId?: string): CommitResult {
-    const seen = writeId ? this.applied.get(writeId) : undefined;
+    // As the back-end does: ids are per install, and only the same write is answered again.
+    const key = writeId && `${documentOwner(op.path)}/${writeId}/${JSON.stringify(op)}`;
+    const seen = key ? this.applied.get(key) : undefined;
     if (seen) return seen;
     let result: CommitResult;
     if (this.nextFailure) {
@@ -66,7 +68,7 @@ class MemoryHubStore implements HubStore {
         };
       }
     }
-    if (writeId) this.applied.set(writeId, result);
+    if (key) this.applied.set(key, result);
     return result;
   }
 
@@ -103,9 +105,11 @@ export class FakeCloud implements Cloud {
         queueMicrotask(() => {
           if (!fake.online) return this.close();
           fake.sockets.add(this);
-          this.conn = fake.hub.connect((data) =>
-            queueMicrotask(() => this.readyState === 1 && this.onmessage?.({ data })),
-          );
+          this.conn = fake.hub.connect({
+            send: (data) =>
+              queueMicrotask(() => this.readyState === 1 && this.onmessage?.({ data })),
+            congested: () => false,
+          });
           this.readyState = 1;
           this.onopen?.({});
         });

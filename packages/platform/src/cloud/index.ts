@@ -7,6 +7,7 @@ import { SecureTokenStore } from './token-store';
 export * from './definitions';
 export { arrayUnion, documentId, serverTimestamp, DOCUMENT_ID } from './field-value';
 export { collection, doc, limit, orderBy, query, where } from './refs';
+export { isValidUserId } from './paths';
 export { Timestamp } from './timestamp';
 export { MemoryTokenStore, SecureTokenStore } from './token-store';
 export { createLocalCloud, DEFAULT_LOCAL_BUCKET, type LocalCloudOptions } from './local';

@@ -8,6 +8,7 @@ import type { ClientMessage, ServerMessage } from './protocol';
 import {
   checkQuery,
   checkWriteOp,
+  matchesQuery,
   type WireDoc,
   type WireFields,
   type WireQuery,
@@ -26,26 +27,103 @@ export interface HubStore {
   verify(uid: string, token: string): boolean;
 }
 
-const MAX_LISTENS = 200;
-
-type Listen = ({ doc: string } | { query: WireQuery }) & { last?: string };
+/** Where a connection's messages go. */
+export interface HubTransport {
+  send(text: string): void;
+  /** True while the client has too much unread; the hub then holds back and catches up later. */
+  congested(): boolean;
+}
 
 export interface HubConnection {
   receive(text: string): void;
+  /** The transport has room again: listeners held back get their current state. */
+  drained(): void;
   close(): void;
 }
 
+/** What one install may hold open: listeners over all its connections, bytes per result. */
+export interface HubLimits {
+  readonly listenersPerInstall: number;
+  readonly resultBytes: number;
+}
+export const DEFAULT_HUB_LIMITS: HubLimits = { listenersPerInstall: 100, resultBytes: 8 << 20 };
+
+const MAX_LISTENS = 200;
+
+interface DocListen {
+  readonly kind: 'doc';
+  readonly uid: string;
+  readonly doc: string;
+}
+interface QueryListen {
+  readonly kind: 'query';
+  readonly uid: string;
+  readonly query: WireQuery;
+  /** The paths the client holds, with the size of each document as sent. */
+  members: Map<string, number>;
+  bytes: number;
+}
+type Listen = DocListen | QueryListen;
+
+const sizeOf = (fields: WireFields | undefined) => (fields ? JSON.stringify(fields).length : 0);
+
+/** One committed document, read once for every listener that follows it. */
+class Committed {
+  private size?: number;
+  constructor(
+    readonly doc: WireDoc,
+    readonly version: number,
+  ) {}
+  get bytes(): number {
+    return (this.size ??= sizeOf(this.doc.fields));
+  }
+}
+
+/** Listener counts per install, over all connections. */
+class InstallListeners {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly max: number) {}
+  take(uid: string): void {
+    const n = this.counts.get(uid) ?? 0;
+    if (n >= this.max)
+      throw new CloudError('resource-exhausted', `more than ${this.max} listeners for ${uid}`);
+    this.counts.set(uid, n + 1);
+  }
+  give(uid: string): void {
+    const n = (this.counts.get(uid) ?? 1) - 1;
+    if (n > 0) this.counts.set(uid, n);
+    else this.counts.delete(uid);
+  }
+}
+
+/**
+ * Listeners get a document's state when it changes and, for queries, only the documents that
+ * entered, changed in or left the result, so a write costs the same however large a result
+ * is. A client that does not keep up is sent nothing more until it does, then each listener's
+ * current state once, so what waits for it is bounded by its listeners, not by the writes.
+ */
 export class ListenHub {
   private readonly connections = new Set<Connection>();
+  private readonly listeners: InstallListeners;
+  private readonly limits: HubLimits;
 
-  constructor(private readonly store: HubStore) {}
+  constructor(
+    private readonly store: HubStore,
+    limits: Partial<HubLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
+    this.listeners = new InstallListeners(this.limits.listenersPerInstall);
+  }
 
-  connect(send: (text: string) => void): HubConnection {
-    const c = new Connection(this.store, (m) => send(JSON.stringify(m)));
+  connect(transport: HubTransport): HubConnection {
+    const c = new Connection(this.store, transport, this.listeners, this.limits);
     this.connections.add(c);
     return {
       receive: (text) => c.receive(text),
-      close: () => void this.connections.delete(c),
+      drained: () => c.drained(),
+      close: () => {
+        if (this.connections.delete(c)) c.close();
+      },
     };
   }
 
@@ -53,37 +131,160 @@ export class ListenHub {
    * local copy of a write before the server's copy has reached it. */
   committed(path: string, version: number): void {
     const collection = parentPath(path);
-    for (const c of this.connections) c.changed(path, collection, version);
+    let change: Committed | undefined;
+    for (const c of this.connections) {
+      if (!c.follows(path, collection)) continue;
+      change ??= new Committed(this.store.wireDoc(path), version);
+      c.changed(change, collection);
+    }
   }
 }
 
 class Connection {
   private readonly uids = new Set<string>();
   private readonly listens = new Map<number, Listen>();
+  /** Listeners held back while congested; they get their whole state when it clears. */
+  private readonly stale = new Set<number>();
+  /** Other messages held back meanwhile, sent after the listeners so acks keep their order. */
+  private readonly held: ServerMessage[] = [];
+  private closed = false;
 
   constructor(
     private readonly store: HubStore,
-    private readonly send: (m: ServerMessage) => void,
+    private readonly transport: HubTransport,
+    private readonly installs: InstallListeners,
+    private readonly limits: HubLimits,
   ) {}
 
-  changed(path: string, collection: string, version: number): void {
-    for (const [id, l] of this.listens)
-      if ('doc' in l ? l.doc === path : l.query.collection === collection)
-        this.push(id, l, version);
+  follows(path: string, collection: string): boolean {
+    for (const l of this.listens.values())
+      if (l.kind === 'doc' ? l.doc === path : l.query.collection === collection) return true;
+    return false;
   }
 
-  private push(id: number, l: Listen, version: number): void {
-    const s =
-      'doc' in l
-        ? { t: 'doc' as const, doc: this.store.wireDoc(l.doc) }
-        : {
-            t: 'docs' as const,
-            docs: this.store.runQuery(l.query).map((d) => ({ ...d, exists: true })),
-          };
-    const key = JSON.stringify(s);
-    if (key === l.last) return;
-    l.last = key;
-    this.send({ ...s, id, version });
+  private out(m: ServerMessage): void {
+    this.transport.send(JSON.stringify(m));
+  }
+
+  private congested(): boolean {
+    return this.stale.size > 0 || this.held.length > 0 || this.transport.congested();
+  }
+
+  private reply(m: ServerMessage): void {
+    if (this.congested()) this.held.push(m);
+    else this.out(m);
+  }
+
+  drained(): void {
+    while (!this.closed && !this.transport.congested()) {
+      const [id] = this.stale;
+      if (id !== undefined) {
+        this.stale.delete(id);
+        const l = this.listens.get(id);
+        if (l) this.sendState(id, l);
+        continue;
+      }
+      const m = this.held.shift();
+      if (!m) return;
+      this.out(m);
+    }
+  }
+
+  changed(c: Committed, collection: string): void {
+    for (const [id, l] of this.listens) {
+      const follows = l.kind === 'doc' ? l.doc === c.doc.path : l.query.collection === collection;
+      if (!follows || this.stale.has(id)) continue;
+      if (this.congested()) this.stale.add(id);
+      else if (l.kind === 'doc') this.out({ t: 'doc', id, version: c.version, doc: c.doc });
+      else if (l.query.limit === undefined) this.queryChanged(id, l, c);
+      else this.limitedQueryChanged(id, l, c);
+    }
+  }
+
+  private queryChanged(id: number, l: QueryListen, c: Committed): void {
+    const { doc } = c;
+    const had = l.members.get(doc.path);
+    if (doc.exists && matchesQuery(doc.path, doc.fields ?? {}, l.query)) {
+      l.bytes += c.bytes - (had ?? 0);
+      l.members.set(doc.path, c.bytes);
+      if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
+      this.out({ t: 'changes', id, version: c.version, docs: [doc], removed: [] });
+    } else if (had !== undefined) {
+      l.bytes -= had;
+      l.members.delete(doc.path);
+      this.out({ t: 'changes', id, version: c.version, docs: [], removed: [doc.path] });
+    }
+  }
+
+  // With a limit, a change can push a document out of the result and pull another one in.
+  private limitedQueryChanged(id: number, l: QueryListen, c: Committed): void {
+    const { doc } = c;
+    const enters = doc.exists && matchesQuery(doc.path, doc.fields ?? {}, l.query);
+    if (!enters && !l.members.has(doc.path)) return;
+    const before = l.members;
+    const result = this.readResult(l);
+    if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
+    const docs = result
+      .filter((d) => d.path === doc.path || !before.has(d.path))
+      .map((d) => ({ ...d, exists: true }));
+    const removed = [...before.keys()].filter((p) => !l.members.has(p));
+    if (docs.length > 0 || removed.length > 0)
+      this.out({ t: 'changes', id, version: c.version, docs, removed });
+  }
+
+  /** Runs the listener's query and takes its result as what the client holds. */
+  private readResult(l: QueryListen) {
+    const result = this.store.runQuery(l.query);
+    l.members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
+    l.bytes = [...l.members.values()].reduce((a, b) => a + b, 0);
+    return result;
+  }
+
+  /** The listener's whole current state: when it starts and when it was held back. */
+  private sendState(id: number, l: Listen): void {
+    const version = this.store.version;
+    if (l.kind === 'doc')
+      return this.out({ t: 'doc', id, version, doc: this.store.wireDoc(l.doc) });
+    const result = this.readResult(l);
+    if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
+    this.out({ t: 'docs', id, version, docs: result.map((d) => ({ ...d, exists: true })) });
+  }
+
+  private tooLarge(id: number, l: QueryListen): void {
+    this.drop(id, l);
+    const max = this.limits.resultBytes;
+    this.out({
+      t: 'listen-error',
+      id,
+      code: 'resource-exhausted',
+      message: `query result over ${max} bytes; narrow it`,
+    });
+  }
+
+  private drop(id: number, l: Listen): void {
+    if (this.listens.get(id) !== l) return;
+    this.listens.delete(id);
+    this.stale.delete(id);
+    this.installs.give(l.uid);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const [id, l] of this.listens) this.drop(id, l);
+    this.held.length = 0;
+  }
+
+  private listenFor(m: Extract<ClientMessage, { t: 'listen' }>): Listen {
+    if ('doc' in m && typeof m.doc === 'string') {
+      checkDocumentPath(m.doc);
+      return { kind: 'doc', uid: documentOwner(m.doc), doc: m.doc };
+    }
+    if ('query' in m) {
+      const query = checkQuery(m.query);
+      const uid = documentOwner(query.collection);
+      return { kind: 'query', uid, query, members: new Map(), bytes: 0 };
+    }
+    throw new CloudError('invalid-argument', 'listen needs a document or a query');
   }
 
   private allowed(path: string): void {
@@ -97,7 +298,7 @@ class Connection {
       m = JSON.parse(raw) as ClientMessage;
       if (typeof m !== 'object' || m === null) throw new Error();
     } catch {
-      return this.send({ t: 'error', code: 'invalid-argument', message: 'malformed message' });
+      return this.reply({ t: 'error', code: 'invalid-argument', message: 'malformed message' });
     }
     switch (m.t) {
       case 'auth': {
@@ -107,35 +308,36 @@ class Connection {
           isValidUserId(m.uid) &&
           this.store.verify(m.uid, m.token);
         if (ok) this.uids.add(m.uid);
-        return this.send({ t: 'authed', uid: String(m.uid), ok });
+        return this.reply({ t: 'authed', uid: String(m.uid), ok });
       }
       case 'listen': {
         if (!Number.isSafeInteger(m.id))
-          return this.send({ t: 'error', code: 'invalid-argument', message: 'bad listen id' });
+          return this.reply({ t: 'error', code: 'invalid-argument', message: 'bad listen id' });
+        const before = this.listens.get(m.id);
+        if (before) this.drop(m.id, before);
         try {
           if (this.listens.size >= MAX_LISTENS)
             throw new CloudError('resource-exhausted', 'too many listeners');
-          let l: Listen;
-          if ('doc' in m && typeof m.doc === 'string') {
-            checkDocumentPath(m.doc);
-            l = { doc: m.doc };
-          } else if ('query' in m) l = { query: checkQuery(m.query) };
-          else throw new CloudError('invalid-argument', 'listen needs a document or a query');
-          this.allowed('doc' in l ? l.doc : l.query.collection);
+          const l = this.listenFor(m);
+          this.allowed(l.kind === 'doc' ? l.doc : l.query.collection);
+          this.installs.take(l.uid);
           this.listens.set(m.id, l);
-          this.push(m.id, l, this.store.version);
+          if (this.congested()) this.stale.add(m.id);
+          else this.sendState(m.id, l);
         } catch (e) {
           const err = e instanceof CloudError ? e : new CloudError('internal', 'listen failed');
-          this.send({ t: 'listen-error', id: m.id, code: err.code, message: err.message });
+          this.reply({ t: 'listen-error', id: m.id, code: err.code, message: err.message });
         }
         return;
       }
-      case 'unlisten':
-        this.listens.delete(m.id);
+      case 'unlisten': {
+        const l = this.listens.get(m.id);
+        if (l) this.drop(m.id, l);
         return;
+      }
       case 'write': {
         if (typeof m.id !== 'string' || m.id.length === 0 || m.id.length > 200)
-          return this.send({ t: 'error', code: 'invalid-argument', message: 'bad write id' });
+          return this.reply({ t: 'error', code: 'invalid-argument', message: 'bad write id' });
         let r: CommitResult;
         try {
           const op = checkWriteOp(m.op);
@@ -147,9 +349,9 @@ class Connection {
             error: e instanceof CloudError ? e : new CloudError('internal', 'write failed'),
           };
         }
-        if (r.ok) this.send({ t: 'ack', id: m.id, ok: true, version: r.version });
+        if (r.ok) this.reply({ t: 'ack', id: m.id, ok: true, version: r.version });
         else
-          this.send({
+          this.reply({
             t: 'ack',
             id: m.id,
             ok: false,
@@ -159,7 +361,7 @@ class Connection {
         return;
       }
       default:
-        this.send({ t: 'error', code: 'invalid-argument', message: 'unknown message' });
+        this.reply({ t: 'error', code: 'invalid-argument', message: 'unknown message' });
     }
   }
 }

@@ -137,6 +137,8 @@ interface PendingWrite {
   readonly op: WriteOp;
   readonly uid: string;
   readonly localTime: number;
+  /** Commit version once the server confirmed it; shown until a snapshot that new arrives. */
+  committed?: number;
   resolve(): void;
   reject(e: CloudError): void;
 }
@@ -157,8 +159,8 @@ interface DocTarget extends TargetBase {
 interface QueryTarget extends TargetBase {
   readonly kind: 'query';
   readonly query: WireQuery;
-  /** Paths of the server's last answer, in its order. */
-  serverPaths?: string[];
+  /** Paths in the server's result, kept up to date from its changes. */
+  serverPaths?: Set<string>;
   onNext(s: QuerySnapshot): void;
 }
 type Target = DocTarget | QueryTarget;
@@ -248,14 +250,44 @@ class LocalCloudDb implements CloudDb {
     return done;
   }
 
-  private settle(id: string, error?: CloudError): void {
+  private settle(id: string, error?: CloudError, version?: number): void {
     const i = this.pending.findIndex((w) => w.id === id);
     if (i < 0) return;
-    const [w] = this.pending.splice(i, 1);
+    const w = this.pending[i];
+    // Confirmed before a listener got the server's view of it: the cached state predates the
+    // write, so keep showing the write until a snapshot at least as new arrives.
+    if (!error && version !== undefined && this.awaitsServerView(w.op.path, version)) {
+      w.committed = version;
+      w.resolve();
+      return;
+    }
+    this.pending.splice(i, 1);
     this.refreshPath(w.op.path);
     this.gc();
     if (error) w.reject(error);
     else w.resolve();
+  }
+
+  private awaitsServerView(path: string, version: number): boolean {
+    const known = this.cache.get(path)?.version;
+    if (known !== undefined && known >= version) return false;
+    const collection = parentPath(path);
+    for (const t of this.targets.values()) {
+      if (t.kind === 'doc' && t.path === path) return true;
+      // The server tells an answered query of a commit before acknowledging it, so only a
+      // query still waiting for its answer can lack the write.
+      if (t.kind === 'query' && t.query.collection === collection && !t.synced) return true;
+    }
+    return false;
+  }
+
+  /** Drops confirmed writes that the server's snapshots now show, or that nobody watches. */
+  private dropShownWrites(): void {
+    for (let i = this.pending.length - 1; i >= 0; i--) {
+      const w = this.pending[i];
+      if (w.committed !== undefined && !this.awaitsServerView(w.op.path, w.committed))
+        this.pending.splice(i, 1);
+    }
   }
 
   // ---- listeners ----
@@ -449,13 +481,34 @@ class LocalCloudDb implements CloudDb {
     });
   }
 
-  private remember(doc: WireDoc, version: number): void {
+  /** Keeps the server's state of a document; true when it is newer than the one held. */
+  private remember(doc: WireDoc, version: number): boolean {
     const cur = this.cache.get(doc.path);
-    if (!cur || cur.version <= version) this.cache.set(doc.path, { doc, version });
+    const newer = !cur || cur.version < version;
+    if (newer) this.cache.set(doc.path, { doc, version });
+    this.dropShownWrites();
+    return newer;
+  }
+
+  /** Refreshes the listeners that show one of `paths`, once each. */
+  private refreshHolders(paths: ReadonlySet<string>): void {
+    if (paths.size === 0) return;
+    for (const t of this.targets.values()) if (this.shows(t, paths)) this.refresh(t);
+  }
+
+  private shows(t: Target, paths: ReadonlySet<string>): boolean {
+    if (t.kind === 'doc') return paths.has(t.path);
+    if (!t.serverPaths) return false;
+    for (const p of paths) if (t.serverPaths.has(p)) return true;
+    // A pending write can put a document in the result before the server has sent it.
+    return this.pending.some(
+      (w) => paths.has(w.op.path) && parentPath(w.op.path) === t.query.collection,
+    );
   }
 
   /** Forgets documents that no listener shows and no pending write touches. */
   private gc(): void {
+    this.dropShownWrites();
     const held = new Set<string>();
     for (const t of this.targets.values()) {
       if (t.kind === 'doc') held.add(t.path);
@@ -477,7 +530,7 @@ class LocalCloudDb implements CloudDb {
       s.open = true;
       this.reconnectDelay = RECONNECT_MIN_MS;
       for (const t of this.targets.values()) this.enqueueListen(s, t);
-      for (const w of this.pending) this.enqueueWrite(s, w);
+      for (const w of this.pending) if (w.committed === undefined) this.enqueueWrite(s, w);
     };
     socket.onmessage = (ev) => {
       if (this.session !== s) return;
@@ -555,7 +608,7 @@ class LocalCloudDb implements CloudDb {
 
   private enqueueWrite(s: Session, w: PendingWrite): void {
     this.enqueue(s, async () => {
-      if (!this.pending.includes(w)) return;
+      if (!this.pending.includes(w) || w.committed !== undefined) return;
       try {
         if (!(await this.auth(s, w.uid))) return;
       } catch (e) {
@@ -566,6 +619,16 @@ class LocalCloudDb implements CloudDb {
       }
       this.send(s, { t: 'write', id: w.id, op: w.op });
     });
+  }
+
+  // Each listener is refreshed once per message, whatever the number of documents in it.
+  private refreshQuery(t: QueryTarget, docs: readonly WireDoc[], version: number): void {
+    this.dropShownWrites();
+    const newer = new Set<string>();
+    for (const d of docs) if (this.remember(d, version)) newer.add(d.path);
+    this.refresh(t);
+    this.refreshHolders(newer);
+    this.gc();
   }
 
   private targetFailed(t: Target, e: unknown): void {
@@ -579,20 +642,26 @@ class LocalCloudDb implements CloudDb {
       case 'doc': {
         const t = this.targets.get(m.id);
         if (!t || t.kind !== 'doc') return;
-        this.remember(m.doc, m.version);
+        const newer = this.remember(m.doc, m.version);
         t.synced = true;
-        this.refreshPath(t.path);
+        this.refresh(t);
+        if (newer) this.refreshHolders(new Set([t.path]));
         return;
       }
       case 'docs': {
         const t = this.targets.get(m.id);
         if (!t || t.kind !== 'query') return;
-        for (const d of m.docs) this.remember(d, m.version);
-        t.serverPaths = m.docs.map((d) => d.path);
+        t.serverPaths = new Set(m.docs.map((d) => d.path));
         t.synced = true;
-        this.refresh(t);
-        for (const d of m.docs) this.refreshPath(d.path);
-        this.gc();
+        this.refreshQuery(t, m.docs, m.version);
+        return;
+      }
+      case 'changes': {
+        const t = this.targets.get(m.id);
+        if (!t || t.kind !== 'query' || !t.serverPaths) return;
+        for (const d of m.docs) t.serverPaths.add(d.path);
+        for (const p of m.removed) t.serverPaths.delete(p);
+        this.refreshQuery(t, m.docs, m.version);
         return;
       }
       case 'listen-error': {
@@ -601,7 +670,8 @@ class LocalCloudDb implements CloudDb {
         return;
       }
       case 'ack':
-        this.settle(m.id, m.ok ? undefined : new CloudError(m.code, m.message));
+        if (m.ok) this.settle(m.id, undefined, m.version);
+        else this.settle(m.id, new CloudError(m.code, m.message));
         return;
       case 'authed':
         if (!m.ok) this.session?.authed.delete(m.uid);

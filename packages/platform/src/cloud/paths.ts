@@ -1,13 +1,27 @@
 import { CloudError } from './definitions';
 
 const MAX_PATH_BYTES = 1500;
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const MAX_USER_ID_LENGTH = 128;
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_USER_ID = /[/\\\u0000-\u001f\u007f-\u009f]/;
 
 /** Top-level collections whose second segment names the user who owns everything below. */
 export const OWNED_COLLECTIONS: readonly string[] = ['users', 'dreambooth', 'dreambooth-staging'];
 
+/**
+ * A user id names a document and a storage folder, and ids of earlier app versions are kept
+ * as they are: any text that is one safe path segment passes.
+ */
 export function isValidUserId(uid: string): boolean {
-  return USER_ID.test(uid);
+  return (
+    typeof uid === 'string' &&
+    uid.length > 0 &&
+    uid.length <= MAX_USER_ID_LENGTH &&
+    uid !== '.' &&
+    uid !== '..' &&
+    !/^__.*__$/.test(uid) &&
+    !UNSAFE_IN_USER_ID.test(uid)
+  );
 }
 
 /** Splits and checks a slash-separated path; throws "invalid-argument" when it is unsafe. */

@@ -16,6 +16,8 @@ export type ServerMessage =
   | { t: 'authed'; uid: string; ok: boolean }
   | { t: 'doc'; id: number; version: number; doc: WireDoc }
   | { t: 'docs'; id: number; version: number; docs: WireDoc[] }
+  // After "docs": the documents that entered or changed in the result, and the paths that left.
+  | { t: 'changes'; id: number; version: number; docs: WireDoc[]; removed: string[] }
   | { t: 'listen-error'; id: number; code: CloudErrorCode; message: string }
   | { t: 'ack'; id: string; ok: true; version: number }
   | { t: 'ack'; id: string; ok: false; code: CloudErrorCode; message: string }

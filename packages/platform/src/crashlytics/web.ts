@@ -4,6 +4,7 @@ import type { CrashReport, CrashlyticsPort } from './definitions';
 /** Hands every call to the local back-end, which keeps what it receives. */
 export class LocalCrashlytics implements CrashlyticsPort {
   private enabled = true;
+  private userId: string | undefined;
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
@@ -25,7 +26,10 @@ export class LocalCrashlytics implements CrashlyticsPort {
   }
 
   async setUserId(id: string): Promise<void> {
+    // The SDK and the app's start-up both set it; the same id again changes nothing.
+    if (id === this.userId) return;
     await postToLocalBackend('/firebase-local/crashlytics/user-id', { userId: id });
+    this.userId = id;
   }
 
   async didCrashOnPreviousExecution(): Promise<boolean> {

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import {
-  DeviceInfoError,
   type DeviceInfoPort,
   type DeviceRecord,
   type InstallSource,
@@ -58,13 +57,11 @@ export class AndroidDeviceInfo implements DeviceInfoPort {
     return (await VelmoraInstall.getInstallSource()).source;
   }
 
-  async getAndroidId(): Promise<string> {
-    const { identifier } = await Device.getId();
-    if (!identifier) throw new DeviceInfoError('failed', 'no Android id');
-    return identifier;
+  async getAndroidId(): Promise<string | null> {
+    return (await Device.getId()).identifier || null;
   }
 
-  async getAppSetId(): Promise<string> {
-    return (await VelmoraInstall.getAppSetId()).id;
+  async getAppSetId(): Promise<string | null> {
+    return (await VelmoraInstall.getAppSetId()).id || null;
   }
 }

@@ -44,7 +44,10 @@ export type InstallSource =
   | 'iosDebug'
   | 'other';
 
-/** Device, locale, package and install facts. Android-only facts reject "unavailable" elsewhere. */
+/**
+ * Device, locale, package and install facts. Android-only facts reject "unavailable" elsewhere;
+ * an id the platform does not have resolves to null.
+ */
 export interface DeviceInfoPort {
   getDevice(): Promise<DeviceRecord>;
   /** BCP 47 tags in the user's order of preference. */
@@ -53,6 +56,6 @@ export interface DeviceInfoPort {
   getCurrentLocale(): Promise<string | null>;
   getPackageInfo(): Promise<PackageRecord>;
   getInstallSource(): Promise<InstallSource>;
-  getAndroidId(): Promise<string>;
-  getAppSetId(): Promise<string>;
+  getAndroidId(): Promise<string | null>;
+  getAppSetId(): Promise<string | null>;
 }

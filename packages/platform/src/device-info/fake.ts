@@ -8,8 +8,8 @@ export interface FakeDeviceInfoScript {
   currentLocale: Answer<string | null>;
   packageInfo: Answer<PackageRecord>;
   installSource: Answer<InstallSource>;
-  androidId: Answer<string>;
-  appSetId: Answer<string>;
+  androidId: Answer<string | null>;
+  appSetId: Answer<string | null>;
 }
 
 export const fakeDeviceRecord: DeviceRecord = {

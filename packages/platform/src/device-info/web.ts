@@ -46,11 +46,11 @@ export class WebDeviceInfo implements DeviceInfoPort {
     return unavailable('install source');
   }
 
-  getAndroidId(): Promise<string> {
-    return unavailable('Android id');
+  async getAndroidId(): Promise<string | null> {
+    return null;
   }
 
-  getAppSetId(): Promise<string> {
-    return unavailable('app-set id');
+  async getAppSetId(): Promise<string | null> {
+    return null;
   }
 }

@@ -48,6 +48,23 @@ describe('ProbeReachability', () => {
     expect(await new ProbeReachability({ probeUrl: '/health' }).hasInternetAccess()).toBe(expected);
   });
 
+  it('a listener that starts right after a check reports that answer without probing again', async () => {
+    const reach = new ProbeReachability({ probeUrl: '/health', intervalMs: 10_000 });
+    expect(await reach.hasInternetAccess()).toBe(true);
+    const seen: boolean[] = [];
+    reach.onStatusChange((c) => seen.push(c));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([true]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // A later listener probes afresh.
+    await vi.advanceTimersByTimeAsync(2000);
+    healthy = false;
+    const later: boolean[] = [];
+    reach.onStatusChange((c) => later.push(c));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toEqual([false]);
+  });
+
   it('reports the first answer and then only changes, until unsubscribed', async () => {
     const seen: boolean[] = [];
     const stop = new ProbeReachability({ probeUrl: '/health', intervalMs: 1000 }).onStatusChange(

@@ -10,6 +10,8 @@ export interface ProbeReachabilityOptions {
   intervalMs?: number;
 }
 
+const reuseMs = 1000;
+
 /**
  * Reachability from the network plugin (link up or down) confirmed by a probe of the
  * back-end's health route. Used on every platform: the plugin has a native and a web side.
@@ -18,6 +20,8 @@ export class ProbeReachability implements ReachabilityPort {
   private readonly probeUrl: string;
   private readonly probeTimeoutMs: number;
   private readonly intervalMs: number;
+  /** The last answer, so a listener that starts right after a check does not probe again. */
+  private last: { at: number; answer: Promise<boolean> } | undefined;
 
   constructor(options: ProbeReachabilityOptions = {}) {
     this.probeUrl = options.probeUrl ?? localBackendUrl('/health');
@@ -25,7 +29,13 @@ export class ProbeReachability implements ReachabilityPort {
     this.intervalMs = options.intervalMs ?? 10_000;
   }
 
-  async hasInternetAccess(): Promise<boolean> {
+  hasInternetAccess(): Promise<boolean> {
+    const answer = this.check();
+    this.last = { at: Date.now(), answer };
+    return answer;
+  }
+
+  private async check(): Promise<boolean> {
     const status = await Network.getStatus();
     if (!status.connected) return false;
     return this.probe();
@@ -61,7 +71,18 @@ export class ProbeReachability implements ReachabilityPort {
     };
     const handle = Network.addListener('networkStatusChange', check);
     const timer = setInterval(check, this.intervalMs);
-    check();
+    // The first report may reuse an answer of the last second; later ones always probe.
+    const recent = this.last && Date.now() - this.last.at < reuseMs ? this.last.answer : undefined;
+    if (recent) {
+      recent.then(
+        (connected) => {
+          if (stopped || last !== null) return;
+          last = connected;
+          listener(connected);
+        },
+        () => check(),
+      );
+    } else check();
     return () => {
       stopped = true;
       clearInterval(timer);

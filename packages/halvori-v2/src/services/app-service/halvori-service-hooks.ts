@@ -1,4 +1,5 @@
 import type { HalvoriEvent } from '../halvori-services/event/halvori-event';
+import type { HalvoriUser } from '../halvori-services/user/halvori-user';
 
 /**
  * Calls that the start-up frame and the device-side services make into the cloud services
@@ -8,6 +9,8 @@ import type { HalvoriEvent } from '../halvori-services/event/halvori-event';
 export interface HalvoriServiceHooks {
   /** Event logger: queue one event for the gateway and the fan-out; returns at once. */
   logHalvoriEvent(event: HalvoriEvent): void;
+  /** User service: the user record; throws before the user service has set it. */
+  user(): HalvoriUser;
   /** User service: the current user id; throws before the user service has set it. */
   userId(): string;
   /** User service: send the user data with a source text (not initial). */
@@ -27,6 +30,9 @@ export interface HalvoriServiceHooks {
 
 const noHooks = (): HalvoriServiceHooks => ({
   logHalvoriEvent: () => undefined,
+  user: () => {
+    throw new Error('HalvoriUserService has not set the user yet');
+  },
   userId: () => {
     throw new Error('HalvoriUserService has not set the user yet');
   },

@@ -102,4 +102,16 @@ describe('start-up wiring', () => {
     expect(storage.hiveService.box('halvori_details')?.get('halvori_config_response')).toBe('');
     expect(storage.getConfigResponse()).toBeNull();
   });
+
+  it('gives the whole user record and its id through the public getters once the user is set', async () => {
+    installHalvoriServiceSteps();
+    HalvoriUserService.resetForTests();
+    expect(() => HalvoriV2.instance.user).toThrow(/not set/);
+    await HalvoriLocalStorage.instance.init();
+    await HalvoriUserService.instance.init();
+    const user = HalvoriV2.instance.user;
+    expect(user).toBe(HalvoriUserService.instance.user);
+    expect(user.operatingSystem).toBe('android');
+    expect(HalvoriV2.instance.userId).toBe(user.userId);
+  });
 });

@@ -121,6 +121,7 @@ export function registerHalvoriServices(): void {
   }));
 
   Object.assign(halvoriServiceHooks, {
+    user: () => HalvoriUserService.instance.user,
     userId: () => HalvoriUserService.instance.user.userId,
     setUserData: (source: string) => void HalvoriUserService.instance.setUserData(source),
     configResponse: () => HalvoriConfigService.instance.configValue.value,

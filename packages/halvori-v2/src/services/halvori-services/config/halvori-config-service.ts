@@ -92,6 +92,9 @@ export class HalvoriConfigService extends BaseHalvoriService {
   experiments: string | null = null;
   variantName: string | null = null;
   isInitialized = false;
+  /** The decryption of the latest map's keys; only the latest one may set `islKeyValue`. */
+  private _islDecoding: Promise<void> = Promise.resolve();
+  private _islSeq = 0;
 
   constructor(private readonly deps: HalvoriConfigServiceDeps) {
     super(HalvoriServices.config);
@@ -110,6 +113,7 @@ export class HalvoriConfigService extends BaseHalvoriService {
     this.configValue.addListener(this._configValueListener);
     const cached = this._readCache();
     if (cached) this._setConfigValue(cached, ConfigSource.cache);
+    await this._islDecoding;
     this.isInitialized = true;
     HalvoriPerformance.instance.stopTrace(trace);
   }
@@ -147,6 +151,7 @@ export class HalvoriConfigService extends BaseHalvoriService {
       const payload = isMap(body) ? body.payload : undefined;
       if (response.isSuccess && isMap(payload)) {
         this._setConfigValue(payload, ConfigSource.network);
+        await this._islDecoding;
         this.deps.storage.setConfigResponse(payload);
         this.logConsoleInfo('Succesfully fetched config from URL');
         this.logEvent(
@@ -188,7 +193,7 @@ export class HalvoriConfigService extends BaseHalvoriService {
   }
 
   private readonly _configValueListener: Listener = (map) => {
-    this.islKeyValue.value = this._decodeISLKeys(map) ?? {};
+    this._islDecoding = this._decodeISLKeys(map);
     this._setExperimentValues(map);
     if (!this.isInitialized) return;
     try {
@@ -209,19 +214,23 @@ export class HalvoriConfigService extends BaseHalvoriService {
   }
 
   /** Any decoding failure gives no keys; it never stops the change reaching the app. */
-  private _decodeISLKeys(map: HalvoriConfigMap): HalvoriConfigMap | undefined {
+  private async _decodeISLKeys(map: HalvoriConfigMap): Promise<void> {
+    const seq = ++this._islSeq;
     const text = map.isl_keys;
-    if (text === undefined || text === null || text === '') return undefined;
+    if (text === undefined || text === null || text === '') {
+      this.islKeyValue.value = {};
+      return;
+    }
+    let keys: HalvoriConfigMap = {};
     try {
-      const keys = decodeIslKeys(text, this.deps.islPrivateKeyPem());
+      keys = await decodeIslKeys(text, this.deps.islPrivateKeyPem());
       this.logConsoleInfo(`ISL Keys are decrypted: ${Object.keys(keys).length} keys`);
-      return keys;
     } catch (error) {
       const message = error instanceof IslKeysError ? error.message : errorText(error);
       this.logConsoleError('Failed to decrypt ISL string', message);
       HalvoriCrashlytics.instance.recordError(error, currentStack());
-      return undefined;
     }
+    if (seq === this._islSeq) this.islKeyValue.value = keys;
   }
 
   /** A cache that does not read as a map is dropped instead of failing the start. */

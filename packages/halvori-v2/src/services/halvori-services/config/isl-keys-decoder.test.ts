@@ -27,8 +27,8 @@ describe('decodeIslKeys', () => {
   it.each([
     ['one block', { title: 'Hello' }],
     ['many blocks with multi-byte text cut across blocks', { t: 'é写'.repeat(120), n: 2 }],
-  ])('decrypts %s', (_name, map) => {
-    expect(decodeIslKeys(json(map), privateKey)).toEqual(map);
+  ])('decrypts %s', async (_name, map) => {
+    await expect(decodeIslKeys(json(map), privateKey)).resolves.toEqual(map);
   });
 
   const other = generateKeyPairSync('rsa', {
@@ -47,7 +47,7 @@ describe('decodeIslKeys', () => {
     ['a JSON list', json([1, 2]), privateKey],
     ['no private key configured', json({ a: 1 }), ''],
     ['truncated', json({ a: 1 }).slice(0, 40), privateKey],
-  ])('fails with IslKeysError when %s', (_name, text, key) => {
-    expect(() => decodeIslKeys(text, key)).toThrow(IslKeysError);
+  ])('fails with IslKeysError when %s', async (_name, text, key) => {
+    await expect(decodeIslKeys(text, key)).rejects.toThrow(IslKeysError);
   });
 });

@@ -1,4 +1,4 @@
-import forge from 'node-forge';
+import type forge from 'node-forge';
 
 const blockBytes = 128;
 
@@ -15,10 +15,16 @@ export class IslKeysError extends Error {
 
 /**
  * Base64 of RSA PKCS#1 v1.5 blocks of 128 bytes, decrypted in order, UTF-8, then a JSON
- * object. WebCrypto has no PKCS#1 v1.5 decryption, hence node-forge. Throws `IslKeysError`.
+ * object. WebCrypto has no PKCS#1 v1.5 decryption, hence node-forge, which is loaded only when
+ * there is something to decrypt (it is a large part of the app otherwise). Rejects with
+ * `IslKeysError`.
  */
-export function decodeIslKeys(text: unknown, privateKeyPem: string): Record<string, unknown> {
+export async function decodeIslKeys(
+  text: unknown,
+  privateKeyPem: string,
+): Promise<Record<string, unknown>> {
   if (typeof text !== 'string' || text === '') throw new IslKeysError('no ISL keys');
+  const forge = (await import('node-forge')).default;
   let key: forge.pki.rsa.PrivateKey;
   try {
     key = forge.pki.privateKeyFromPem(privateKeyPem);

@@ -83,29 +83,43 @@ afterEach(() => {
 
 describe('user id', () => {
   const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const androidId = 'aaaabbbbccccdddd';
   it.each([
-    [
-      'a stored UUID',
-      '3f0c1c1e-8a2b-4c7d-9e10-2b3c4d5e6f70',
-      'aaaabbbbccccdddd',
-      '3f0c1c1e-8a2b-4c7d-9e10-2b3c4d5e6f70',
-    ],
-    ['a stored Android ID', '0123456789abcdef', undefined, '0123456789abcdef'],
-    ['the Android ID when nothing is stored', undefined, 'aaaabbbbccccdddd', 'aaaabbbbccccdddd'],
-    [
-      'the Android ID over a stored path-like id',
-      '../users/x',
-      'aaaabbbbccccdddd',
-      'aaaabbbbccccdddd',
-    ],
+    ['a stored UUID', '3f0c1c1e-8a2b-4c7d-9e10-2b3c4d5e6f70', androidId, 'kept'],
+    ['a stored Android ID', '0123456789abcdef', undefined, 'kept'],
+    ['a legacy id of another form', 'quarnel.user@42 Jürgen', androidId, 'kept'],
+    ['a legacy id of the longest kept length', 'x'.repeat(128), androidId, 'kept'],
+    ['the Android ID when nothing is stored', undefined, androidId, androidId],
+    ['the Android ID when an empty text is stored', '', androidId, androidId],
     ['a new UUID without either', undefined, undefined, uuid],
-    ['a new UUID over an Android ID of unknown form', undefined, 'x/y', uuid],
-  ])('takes %s and writes it back', async (_n, stored, androidId, expected) => {
+    ['a new UUID over an Android ID that cannot name a document', undefined, 'x/y', uuid],
+  ])('takes %s and writes it back', async (_n, stored, android, expected) => {
+    const t = setup({ androidId: async () => android }, { userId: stored });
+    await t.service.init();
+    const id = t.service.user.userId;
+    if (expected === 'kept') expect(id).toBe(stored);
+    else if (typeof expected === 'string') expect(id).toBe(expected);
+    else expect(id).toMatch(expected);
+    expect(t.store.userId).toBe(id);
+    expect(sdk.recordError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a path', '../users/x'],
+    ['a slash', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['a control character', 'ab\u0007cd'],
+    ['a reserved name', '__id__'],
+    ['an over-long text', 'x'.repeat(129)],
+  ])('replaces a stored id with %s and reports it', async (_n, stored) => {
     const t = setup({ androidId: async () => androidId }, { userId: stored });
     await t.service.init();
-    if (typeof expected === 'string') expect(t.service.user.userId).toBe(expected);
-    else expect(t.service.user.userId).toMatch(expected);
-    expect(t.store.userId).toBe(t.service.user.userId);
+    expect(t.service.user.userId).toBe(androidId);
+    expect(t.store.userId).toBe(androidId);
+    expect(sdk.recordError).toHaveBeenCalledOnce();
+    expect(String(sdk.recordError.mock.calls[0][0])).toContain('cannot name a document');
   });
 
   it('makes a new UUID and records the error when the lookup throws', async () => {

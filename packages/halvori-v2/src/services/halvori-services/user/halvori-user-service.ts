@@ -264,11 +264,16 @@ export class HalvoriUserService extends BaseHalvoriService {
     let id: string;
     try {
       const stored = await this.deps.storage.getUserId();
-      if (isValidHalvoriUserId(stored)) {
+      if (stored && isValidHalvoriUserId(stored)) {
         id = stored;
       } else {
-        if (stored) this.logConsoleError('Stored user id has an unknown form; making a new one');
         id = await this._createNewId();
+        if (stored) {
+          // The documents under the old id are out of reach from now on; say so.
+          const message = `Stored user id (${stored.length} characters) cannot name a document; made a new one`;
+          this.logConsoleError(message);
+          HalvoriCrashlytics.instance.recordError(new Error(message), currentStack());
+        }
       }
     } catch (error) {
       id = newHalvoriUserId();
@@ -282,7 +287,7 @@ export class HalvoriUserService extends BaseHalvoriService {
 
   private async _createNewId(): Promise<string> {
     const androidId = await this.deps.androidId().catch(() => undefined);
-    return isValidHalvoriUserId(androidId) ? androidId : newHalvoriUserId();
+    return androidId && isValidHalvoriUserId(androidId) ? androidId : newHalvoriUserId();
   }
 
   private _setUserDevicePropertiesOnInit(d: HalvoriUserDevice): void {
