@@ -71,6 +71,8 @@ async function resizeRuns(page: Page) {
   return { app, node, appBytes, nodeBytes };
 }
 
+const admin = { 'x-velmora-admin': '1' };
+
 type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[] };
 
 /** One start tap on the create screen to the result page with both images shown. */
@@ -88,7 +90,9 @@ async function flow(page: Page, url: string): Promise<Record<string, number>> {
     () => performance.getEntriesByName('velmora:comparison-painted').length > 0,
   );
   const marks = await page.evaluate(() => window.__app.takeMarks());
-  const { jobs } = (await (await fetch(`${url}/__admin/processing/jobs`)).json()) as Jobs;
+  const { jobs } = (await (
+    await fetch(`${url}/__admin/processing/jobs`, { headers: admin })
+  ).json()) as Jobs;
   const job = jobs.at(-1)!;
   if (job.status !== 'completed' || job.finishedAt === undefined)
     throw new Error('job did not complete');

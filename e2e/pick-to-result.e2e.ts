@@ -132,6 +132,33 @@ test.describe('from a picked photo to its result', () => {
     expect(propertyOf(logged[2], 'source')).toEqual({ string_value: 'exit_without_save_popup' });
   });
 
+  test('a save goes to the gallery and on to the sheet after it; Done then leaves without asking', async ({
+    page,
+    backend,
+  }) => {
+    await openApp(page, backend);
+    await enhanceDemo(page);
+    await page.getByTestId('result-save').click();
+    // The browser asks for photo access first.
+    const access = page.locator('[data-popup="photoAccess"]');
+    await expect(access).toBeVisible();
+    await access.getByRole('button', { name: 'Continue' }).click();
+    const sheet = page.locator('[data-testid="placeholder-sheet"][data-screen="SavedOverlay"]');
+    await expect(sheet).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await sheet.getByTestId('placeholder-close').click();
+    await page.getByTestId('result-done').click();
+    await expect.poll(() => appRoutes(page)).toEqual(['/home']);
+    await expect(page.locator('[data-popup]')).toHaveCount(0);
+    await expect
+      .poll(
+        async () =>
+          (await loggedEvents(backend, ['photo_save_tapped'])).map((e) => propertyOf(e, 'source')),
+        { timeout: 15_000 },
+      )
+      .toEqual([{ string_value: 'save_button' }]);
+  });
+
   test('effects on the create screen: a slider change, done, and the start carries the effects', async ({
     page,
     backend,
