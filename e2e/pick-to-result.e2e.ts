@@ -168,6 +168,12 @@ test.describe('from a picked photo to its result', () => {
     });
     await page.evaluate((asset) => window.__app.openCreate(asset), demo);
     await expect(page.getByTestId('feature-row')).toHaveAttribute('data-enabled', 'true');
+    // The system back leaves the editor, not the screen.
+    await page.locator('[data-testid="feature-row"] [data-feature="filters"]').click();
+    await expect(page.getByTestId('effects-title')).toHaveText('Filters');
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'false');
+    expect(await appRoutes(page)).toEqual(['/home', '/CreateScreen']);
     await page.locator('[data-testid="feature-row"] [data-feature="edit"]').click();
     await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'true');
     await expect(page.getByTestId('effects-title')).toHaveText('Edit');

@@ -9,6 +9,7 @@ import { tr } from '../../frame/localization';
 import { Popups } from '../../frame/popups/popups';
 import { PopupType } from '../../frame/popups/popup-type';
 import { appNavigator } from '../../frame/mount';
+import { useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { h, r, units, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
@@ -43,6 +44,13 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
       }),
   );
   const effects = c.effectsController;
+  // The system back leaves the effects editor or the face choice before it leaves the screen.
+  useWillPop(() => {
+    if (c.isEffectsMode) c.cancelEffects();
+    else if (c.isFaceSelectMode) c.onBackTap();
+    else return true;
+    return false;
+  });
 
   const action = c.isFaceSelectMode ? (
     c.hasFaceCollision && <FaceCollisionWarningIcon />
