@@ -36,7 +36,7 @@ test.describe('home tab container', () => {
 
     await page.getByTestId('tab-history').click();
     await expect(container(page)).toHaveAttribute('data-active-page', 'history');
-    await expect(page.locator('[data-screen="HistoryScreen"]')).toBeVisible();
+    await expect(page.getByTestId('history-screen')).toHaveAttribute('data-style', 'v1');
     await expect(page.locator('[data-screen="HomeScreen"]')).toBeHidden();
     await expect(page.getByTestId('app-bar-title')).toHaveText('History');
     await page.getByTestId('tab-home').click();

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectApp } from './connect-app';
-import { NewHistoryController } from './controllers/neighbour-controllers';
+import { NewHistoryController } from './controllers/new-history-controller';
 import { DependencyRegistry } from './frame/registry';
 import { HistoryPhoto } from './models/history-photo';
 import { TabContainerController } from './screens/tab-container/tab-container-controller';

@@ -1,11 +1,14 @@
 import { createElement } from 'react';
+import { connectHistoryViews } from './controllers/history-views';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
+import { showSaveProgressPlaceholder } from './screens/placeholders/save-progress-placeholder';
 import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targets';
 import { connectFeedbackSheet } from './services/feedback/feedback-service';
 import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
+import { showHistoryMenu, showHistoryToast } from './views/history-menus';
 import { InAppSnackbar } from './views/in-app-snackbar';
 import { DreamboothResultReadyPopup } from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
@@ -22,6 +25,12 @@ export function connectApp(registry: DependencyRegistry = Get): void {
   // Until the save-and-share sheets are built, a save opens a sheet that says so.
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
   ImageHelper.useSaveShare({ sheets: laterWorkSaveSheets });
+  connectHistoryViews({
+    showMenu: showHistoryMenu,
+    showToast: showHistoryToast,
+    // The batch progress dialog is not built yet: its stand-in records the call.
+    showSaveProgress: showSaveProgressPlaceholder,
+  });
   connectPushViews({
     banner: (props) => createElement(InAppSnackbar, props),
     avatarReadyPopup: (close) => createElement(DreamboothResultReadyPopup, { close }),

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { CreateScreenArgs } from './controllers/create-controller';
 import type { ProcessDetailArgs } from './controllers/process-detail-controller';
+import type { Feature } from './constants/features';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
 import type { RouteTable } from './frame/navigator';
@@ -133,7 +134,15 @@ export const appRoutes: RouteTable = {
   '/onboarding': { build: () => <OnboardingScreen />, transition: 'fade', durationMs: 300 },
   '/home': { build: () => <TabContainerScreen />, transition: 'fade', durationMs: 300 },
   '/photos': {
-    build: () => <NewPhotosScreen fromScan={false} fromScanMenu={false} animateMode={false} />,
+    // The argument, when given, is the feature to pick a photo for.
+    build: (feature) => (
+      <NewPhotosScreen
+        fromScan={false}
+        fromScanMenu={false}
+        animateMode={false}
+        feature={feature as Feature | undefined}
+      />
+    ),
   },
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },

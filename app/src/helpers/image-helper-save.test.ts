@@ -393,5 +393,8 @@ describe('batches', () => {
     };
     await expect(ImageHelper.saveBatchImagesBytes(batch)).resolves.toBe(false);
     expect(gallery.saved.map((s) => s.kind === 'image' && text(s.bytes))).toEqual(['item0']);
+    // The count says how far it got.
+    saves = 0;
+    await expect(ImageHelper.saveBatchImagesCount(batch)).resolves.toBe(1);
   });
 });

@@ -870,15 +870,22 @@ export class ImageHelper {
 
   /** Saves each fetched item to the gallery, in order; false at the first that fails. */
   static async saveBatchImagesBytes(items: readonly SaveModel[]): Promise<boolean> {
+    return (await ImageHelper.saveBatchImagesCount(items)) === items.length;
+  }
+
+  /** Saves each fetched item to the gallery, in order, up to the first that fails; how many were saved. */
+  static async saveBatchImagesCount(items: readonly SaveModel[]): Promise<number> {
+    let saved = 0;
     for (const item of items) {
-      if (!item.bytes) return false;
+      if (!item.bytes) return saved;
       let name: string | null;
       if (item instanceof ImageSaveModel) name = await ImageHelper.saveImageBytes(item.bytes);
       else if (item instanceof VideoSaveModel) name = await ImageHelper.saveVideoBytes(item.bytes);
-      else return false;
-      if (name === null) return false;
+      else return saved;
+      if (name === null) return saved;
+      saved += 1;
     }
-    return true;
+    return saved;
   }
 
   /** Shares every fetched item in one share sheet, in order; true when the user shared. */

@@ -84,7 +84,6 @@ export function HomeScreen() {
   useState(() => Get.put(new ProcessSessionController(), { permanent: true }));
   return <PagePlaceholder name="HomeScreen" />;
 }
-export const HistoryScreen = () => <PagePlaceholder name="HistoryScreen" />;
 
 export function NewPhotosScreen(props: {
   fromScan: boolean;

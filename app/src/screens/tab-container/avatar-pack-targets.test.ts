@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
+import { HistoryController } from '../../controllers/history-controller';
+import { NewHistoryController } from '../../controllers/new-history-controller';
 import { DependencyRegistry } from '../../frame/registry';
 import { findAvatarPackTargets } from './avatar-pack-targets';
 import { TabContainerController } from './tab-container-controller';

@@ -1,4 +1,5 @@
-import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
+import { HistoryController } from '../../controllers/history-controller';
+import { NewHistoryController } from '../../controllers/new-history-controller';
 import type { DependencyRegistry } from '../../frame/registry';
 import type { AvatarPackTargets } from '../../services/notification/push-result-link';
 import { TabContainerController } from './tab-container-controller';

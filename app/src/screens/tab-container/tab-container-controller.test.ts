@@ -2,13 +2,15 @@ import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/ha
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feature } from '../../constants/features';
 import { DependencyRegistry } from '../../frame/registry';
+import { HistoryController } from '../../controllers/history-controller';
+import type { HistoryDeps } from '../../controllers/history-services';
 import {
-  HistoryController,
   NewGalleryController,
-  NewHistoryController,
   NewPhotosController,
   ScanController,
 } from '../../controllers/neighbour-controllers';
+import { NewHistoryController } from '../../controllers/new-history-controller';
+import { HistoryPhoto } from '../../models/history-photo';
 import {
   TabContainerController,
   type TabContainerDeps,
@@ -55,6 +57,17 @@ function setup(reads: Partial<TabContainerReads> = {}) {
   };
   const c = registry.put(new TabContainerController(deps), { permanent: true });
   return { c, events, pushed, sheets, registry, closeScreen: () => closeScreen() };
+}
+
+/** History controllers over a fixed list of photos with these feature histories. */
+function historyDeps(histories: string[][] = []): Partial<HistoryDeps> {
+  const photos = histories.map(
+    (history, i) => new HistoryPhoto({ ...HistoryPhoto.empty(), id: String(i), history }),
+  );
+  return {
+    watchPhotos: (onPhotos) => (onPhotos(photos), () => {}),
+    watchAvatarProcesses: () => () => {},
+  };
 }
 
 const names = (events: HalvoriEvent[]) => events.map((e) => e.eventName);
@@ -106,9 +119,8 @@ describe('TabContainerController', () => {
     { style: undefined, Controller: HistoryController },
   ])('history tab ($style) logs the counts of its history controller', ({ style, Controller }) => {
     const { c, events, registry } = setup({ historyStyle: style });
-    const history = registry.put(new Controller(), { permanent: true });
-    history.photoCount = 4;
-    history.videoCount = 1;
+    const histories = [['enhance'], ['colorize'], ['enhance', 'animate'], ['restore'], ['deblur']];
+    registry.put(new Controller(historyDeps(histories)), { permanent: true });
     c.onHistoryTap();
     expect(names(events)).toEqual(['history_tapped', 'history_opened']);
     expect(events[0].eventGroup).toBe('click');
@@ -124,14 +136,14 @@ describe('TabContainerController', () => {
 
   it('home tap logs unless told not to, and restores the history header', () => {
     const { c, events, registry } = setup();
-    const history = registry.put(new NewHistoryController(), { permanent: true });
-    history.headerOpacity = 0.7;
-    c.setHistoryHeaderOpacity(0.2);
+    const history = registry.put(new NewHistoryController(historyDeps()), { permanent: true });
+    history.scrollControllerListener(21);
+    expect(c.historyHeaderOpacity).toBeCloseTo(0.3);
     c.onHomeTap({ logEvent: false });
     c.onHomeTap();
     expect(names(events)).toEqual(['home_tapped']);
     expect(c.historyHeaderOpacity).toBe(1);
-    expect(history.headerOpacity).toBe(0);
+    expect([history.topGradientOpacity, history.descriptionOpacity]).toEqual([0, 1]);
   });
 
   it.each(['home', 'history'] as const)('settings from %s carries that page', async (page) => {
@@ -184,7 +196,7 @@ describe('TabContainerController', () => {
 
   it('select logs when it turns selection on and hands the mode to the history', () => {
     const { c, events, registry } = setup();
-    const history = registry.put(new NewHistoryController(), { permanent: true });
+    const history = registry.put(new NewHistoryController(historyDeps()), { permanent: true });
     c.selectedCount = 3;
     c.toogleHistoryAction();
     expect(history.selectionEnabled).toBe(true);

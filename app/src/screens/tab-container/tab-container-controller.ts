@@ -8,16 +8,19 @@ import { Feature } from '../../constants/features';
 import type { DependencyRegistry } from '../../frame/registry';
 import type { DialogHandle, SheetOptions } from '../../frame/navigator';
 import { HalvoriEvents } from '../../helpers/halvori-events';
+import { HistoryController } from '../../controllers/history-controller';
 import {
-  HistoryController,
   HomeController,
-  NewHistoryController,
   NewHomeController,
   NewGalleryController,
   NewPhotosController,
   ScanController,
-  tabContainerLink,
 } from '../../controllers/neighbour-controllers';
+import { NewHistoryController } from '../../controllers/new-history-controller';
+import {
+  connectTabContainer,
+  type TabContainerLinkTarget,
+} from '../../controllers/tab-container-link';
 
 export type PageName = 'home' | 'scan' | 'history' | 'settings';
 
@@ -51,7 +54,7 @@ export interface TabContainerDeps {
 }
 
 /** State of the "/home" frame: the active page, the scan menu and the history selection. */
-export class TabContainerController {
+export class TabContainerController implements TabContainerLinkTarget {
   pageIndex = 0;
   historyFilter: Feature = Feature.all;
   isScanMenuOpen = false;
@@ -80,7 +83,7 @@ export class TabContainerController {
   }
 
   onInit(): void {
-    tabContainerLink.setSelectedCount = (count) => runInAction(() => (this.selectedCount = count));
+    connectTabContainer(this);
     const photos = this.deps.reads.photosPermission;
     if (photos === undefined) {
       this.deps.debugLog('PermissionHelper not initialized, skipping gallery controllers');
@@ -154,6 +157,14 @@ export class TabContainerController {
     this.historyHeaderOpacity = opacity;
   }
 
+  setSelectedCount(count: number): void {
+    this.selectedCount = count;
+  }
+
+  showHomePage(): void {
+    this.pageIndex = this.pages.indexOf('home');
+  }
+
   private log(event: HalvoriEvent): void {
     try {
       this.deps.logEvent(event);
@@ -194,8 +205,8 @@ export class TabContainerController {
     const history = this.deps.registry.tryFind(NewHistoryController);
     if (history) {
       runInAction(() => {
-        history.headerOpacity = 0.0;
-        history.titleOpacity = 1.0;
+        history.topGradientOpacity = 0.0;
+        history.descriptionOpacity = 1.0;
       });
     }
   }

@@ -14,14 +14,11 @@ import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { CustomBottomMenu } from '../../views/custom-bottom-menu';
-import { HistoryController, NewHistoryController } from '../../controllers/neighbour-controllers';
-import {
-  HistoryScreen,
-  HomeScreen,
-  NewPhotosScreen,
-  ScanScreen,
-} from '../placeholders/placeholder-screens';
-import { HistoryListItem, NewHistoryListItem } from '../placeholders/history-list-items';
+import { HistoryController } from '../../controllers/history-controller';
+import { NewHistoryController } from '../../controllers/new-history-controller';
+import { HistoryListItem, HistoryScreen } from '../history/history-screen';
+import { NewHistoryListItem } from '../history/new-history-screen';
+import { HomeScreen, NewPhotosScreen, ScanScreen } from '../placeholders/placeholder-screens';
 import { TabContainerController } from './tab-container-controller';
 import { appTabContainerDeps, showStagingMarker } from './tab-container-services';
 

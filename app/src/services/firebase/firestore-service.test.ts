@@ -211,6 +211,19 @@ describe('FirestoreService deletes and queries', () => {
     expect(cloud.serverGet(`users/${uid}/photos/3`)).toEqual({ n: '3' });
   });
 
+  it('removes photos and completes once the server applied them; a refusal rejects', async () => {
+    const s = service();
+    for (const n of ['1', '2', '3']) cloud.serverSet(`users/${uid}/photos/${n}`, { n });
+    await s.removePhotos([photo({ id: '1' }), photo({ id: '2' })]);
+    expect(cloud.serverGet(`users/${uid}/photos/1`)).toBeUndefined();
+    expect(cloud.serverGet(`users/${uid}/photos/2`)).toBeUndefined();
+    cloud.failNextWrite('permission-denied');
+    await expect(s.removePhotos([photo({ id: '3' })])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(cloud.serverGet(`users/${uid}/photos/3`)).toEqual({ n: '3' });
+  });
+
   it('lists completed photos only, the latest update first, live', async () => {
     const s = service();
     const at = (s: number) => new Timestamp(s, 0);

@@ -153,6 +153,17 @@ export class FirestoreService {
     for (const photo of [...photos]) this.deletePhoto(photo);
   }
 
+  /**
+   * Deletes the photo documents and completes once the server has applied every delete; rejects
+   * when one was refused (the others are still asked for).
+   */
+  async removePhotos(photos: readonly HistoryPhoto[]): Promise<void> {
+    const db = await this.firestore;
+    const results = await Promise.allSettled(photos.map((p) => db.deleteDoc(this.photoDoc(p.id))));
+    const refused = results.find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
+  }
+
   get completedPhotosQuery(): Query {
     return query(
       this.userPhotos,
