@@ -79,11 +79,6 @@ type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[]
 async function flow(page: Page, url: string): Promise<Record<string, number>> {
   await page.evaluate((b) => window.__app.openCreateWithBytes(b), base64);
   await page.locator('[data-testid="feature-row"][data-enabled="true"]').waitFor();
-  // The rating prompt comes after a few results; the user closes it.
-  while (await page.locator('[data-popup]').count()) {
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(100);
-  }
   await page.evaluate(() => window.__app.takeMarks());
   await page.locator('[data-testid="feature-row"] [data-feature="enhance"]').click();
   await page.waitForFunction(
@@ -139,6 +134,9 @@ try {
       payload: {
         new_onboarding_parameters: surveyOn,
         save_before_exit_popup: JSON.stringify({ active: 'false' }),
+        // No rating prompt comes between the runs.
+        rating_popup_parameters: JSON.stringify({ logic: 'none', threshold: '30' }),
+        review_popup_parameters: JSON.stringify({ logic: 'none', threshold: '1' }),
       },
     }),
   });

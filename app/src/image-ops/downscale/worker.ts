@@ -54,6 +54,7 @@ async function scaledUpload(
   };
   const side = Math.max(need(stored), need(turnedStored));
   const desired = fastDecodeSize(stored, side);
+  // No transfer of the bytes: a JPEG this decoder refuses is decoded again the general way.
   const decoder = new ImageDecoder({
     data: bytes,
     type: 'image/jpeg',
