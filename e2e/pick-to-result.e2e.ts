@@ -317,7 +317,7 @@ test.describe('from a picked photo to its result', () => {
       .toEqual([{ string_value: 'gfpgan_v1_3' }]);
   });
 
-  test('the process-detail screen: the crop opens, and start makes one request of the chosen feature', async ({
+  test('the process-detail screen: a crop comes back to it, and start makes one request of the chosen feature', async ({
     page,
     backend,
   }) => {
@@ -329,11 +329,14 @@ test.describe('from a picked photo to its result', () => {
     await expect(page.getByTestId('crop-button')).toHaveAttribute('data-ready', 'true');
     await screenshot(page, 'process-detail');
     await page.getByTestId('crop-button').click();
-    await expect(page.locator('[data-screen="CropScreen"]')).toBeVisible();
-    const calls = await page.evaluate(() => window.__app.laterWork());
-    expect(calls.at(-1)?.name).toBe('CropScreen');
-    expect(calls.at(-1)?.args.detectedPoints).toHaveLength(8);
-    await page.getByTestId('placeholder-back').click();
+    const crop = shown(page).getByTestId('crop-screen');
+    await expect(crop).toBeVisible();
+    expect(await appRoutes(page)).toEqual(['/home', '/ProcessDetailScreen', '/CropScreen']);
+    await screenshot(page, 'crop-from-process-detail');
+    await shown(page).getByTestId('crop-done').click();
+    // The straightened photo comes back: its corners are found again.
+    await expect.poll(() => appRoutes(page)).toEqual(['/home', '/ProcessDetailScreen']);
+    await expect(page.getByTestId('crop-button')).toHaveAttribute('data-ready', 'true');
     await expect(detail).toBeVisible();
 
     await page.getByTestId('feature-start-button').dblclick();

@@ -50,7 +50,9 @@ const OnboardingScreen = lazyScreen(
   afterSplash,
 );
 const NewPhotosScreen = lazyScreen(async () => (await placeholders()).NewPhotosScreen);
-const ScanScreen = lazyScreen(async () => (await placeholders()).ScanScreen);
+const ScanScreen = lazyScreen(
+  async () => (await import('./screens/scan-screen/scan-screen')).ScanScreen,
+);
 const TipsScreen = lazyScreen(async () => (await placeholders()).TipsScreen);
 const TabContainerScreen = lazyScreen(
   async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,

@@ -3,8 +3,8 @@ import { Get } from '../frame/registry';
 import type { FacePosition } from '../models/face-position';
 
 /*
- * Stand-ins for controllers of the gallery, home and scan screens, with only the members the
- * tab container and the start-up use. The issues of those screens replace them.
+ * Stand-ins for controllers of the gallery and home screens, with only the members the tab
+ * container and the start-up use. The issues of those screens replace them.
  */
 
 export class HomeController {
@@ -14,14 +14,6 @@ export class HomeController {
 
 export class NewHomeController {
   resetFeatureCardLines(): void {}
-}
-
-export class ScanController {
-  resetCount = 0;
-
-  reset(): void {
-    this.resetCount++;
-  }
 }
 
 export { NewGalleryController } from './new-gallery-controller';

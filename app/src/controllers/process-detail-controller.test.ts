@@ -10,13 +10,14 @@ import { HalvoriConfig } from '../services/config/halvori-config';
 import { FaceDetectImageViewController } from './neighbour-controllers';
 import {
   ProcessDetailController,
-  cornersToPixels,
   devicePhotoTarget,
   type ProcessDetailArgs,
   type ProcessDetailDeps,
 } from './process-detail-controller';
 import type { ProcessSessionController } from './process-session-controller';
+import { CropResultTarget } from './crop-screen-controller';
 import { CropLink } from './session-links';
+import { detectedCornersToPixels } from '../views/crop-editor/crop-corners';
 
 vi.mock('halvori-v2/halvori-v2', () => ({
   HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
@@ -102,11 +103,6 @@ afterEach(async () => {
 });
 
 describe('ProcessDetailController', () => {
-  it('turns corners (fractions, y from the bottom) into image pixels, y from the top', () => {
-    const pixels = cornersToPixels(corners, 200, 100);
-    [20, 10, 180, 10, 180, 90, 20, 90].forEach((v, i) => expect(pixels[i]).toBeCloseTo(v));
-  });
-
   it.each([
     [4000, 3000, 2048, 1536],
     [3000, 4000, 1536, 2048],
@@ -136,10 +132,14 @@ describe('ProcessDetailController', () => {
     const { c, registry, crops, events } = screen(Feature.enhance, { file: shot });
     await vi.waitFor(() => expect(c.isCropReady).toBe(true));
     expect(c.imageBytes).toBe(shot);
-    expect(c.cropController!.detectedPoints).toEqual(cornersToPixels(corners, 40, 30));
+    expect(c.cropController!.detectedPoints).toEqual(detectedCornersToPixels(corners, 40, 30));
     registry.find(CropLink).onCropTap();
     expect(crops).toHaveLength(1);
     expect(events.map((e) => e.eventName)).toEqual(['edit_tapped']);
+    // The crop screen hands its result back through the registry.
+    const cropped = new Uint8Array([9, 6, 1]);
+    registry.find(CropResultTarget).updateImageData(cropped, 9, 6);
+    expect(c.imageBytes).toBe(cropped);
   });
 
   it('a crop tap before the corners are found does nothing', () => {
@@ -189,7 +189,7 @@ describe('ProcessDetailController', () => {
     await vi.waitFor(() => expect(c.isCropReady).toBe(true));
     expect(c.imageBytes).toBe(cropped);
     expect(c.processBytes).toBe(cropped);
-    expect(c.cropController!.detectedPoints).toEqual(cornersToPixels(corners, 9, 6));
+    expect(c.cropController!.detectedPoints).toEqual(detectedCornersToPixels(corners, 9, 6));
   });
 
   it.each([

@@ -20,7 +20,10 @@ import { CrashService } from '../services/crash/crash-service';
 import { createJpegQuality } from './create-controller';
 import { FaceDetectImageViewController } from './neighbour-controllers';
 import { ProcessSessionController } from './process-session-controller';
+import { CropController } from './crop-controller';
+import { CropResultTarget, type CropScreenArgs } from './crop-screen-controller';
 import { CropLink } from './session-links';
+import { detectedCornersToPixels } from '../views/crop-editor/crop-corners';
 
 /** A device photo is never held above this on its longer side. */
 export const processDetailMaxSide = 2048;
@@ -36,28 +39,6 @@ export function devicePhotoTarget(
   if (width <= processDetailMaxSide && height <= processDetailMaxSide) return { width, height };
   const factor = processDetailMaxSide / Math.max(width, height);
   return { width: Math.trunc(width * factor), height: Math.trunc(height * factor) };
-}
-
-/**
- * Document corners as the channel gives them (fractions, y from the bottom) in pixels of an
- * image of the given size, y from the top: top-left, top-right, bottom-right, bottom-left.
- */
-export function cornersToPixels(corners: readonly number[], width: number, height: number) {
-  return corners.map((v, i) => (i % 2 === 0 ? v * width : (1 - v) * height));
-}
-
-/** What the crop screen is given: the JPEG, its pixel size and the detected corners. */
-export class CropSeed {
-  constructor(
-    readonly bytes: Uint8Array,
-    readonly height: number,
-    readonly width: number,
-    readonly detectedPoints: readonly number[],
-  ) {}
-
-  copy(): CropSeed {
-    return new CropSeed(this.bytes, this.height, this.width, [...this.detectedPoints]);
-  }
 }
 
 export interface ProcessDetailArgs {
@@ -85,7 +66,7 @@ export interface ProcessDetailDeps {
   /** The loading overlay; gives the call that closes it. */
   showLoading(): () => void;
   crashLog(line: string): void;
-  openCropScreen(args: { cropController: CropSeed; image: ImageBitmap; fromScan: false }): void;
+  openCropScreen(args: CropScreenArgs): void;
   wait(ms: number): Promise<void>;
 }
 
@@ -126,7 +107,7 @@ export class ProcessDetailController {
   imageHeight = 1.0;
   imageWidth = 1.0;
   decodedImage: ImageBitmap | undefined = undefined;
-  cropController: CropSeed | undefined = undefined;
+  cropController: CropController | undefined = undefined;
   fdivController: FaceDetectImageViewController | undefined = undefined;
   /** A start is on its way: a second tap starts nothing. */
   isStarting = false;
@@ -175,6 +156,7 @@ export class ProcessDetailController {
 
   onInit(): void {
     this.deps.registry.put(new CropLink(this.onCropTap));
+    this.deps.registry.put(new CropResultTarget(this.updateImageData));
     void this._load();
   }
 
@@ -264,9 +246,11 @@ export class ProcessDetailController {
       if (bytes.length === 0) return;
       runInAction(() => (this.isCropReady = false));
       const corners = await this.deps.detectRectangles(bytes);
-      const points = cornersToPixels(corners, this.imageWidth, this.imageHeight);
+      const detectedPoints = detectedCornersToPixels(corners, this.imageWidth, this.imageHeight);
       runInAction(() => {
-        this.cropController = new CropSeed(bytes, this.imageHeight, this.imageWidth, points);
+        this.cropController = new CropController(bytes, this.imageHeight, this.imageWidth, {
+          detectedPoints,
+        });
         this.isCropReady = true;
       });
     } catch {
@@ -285,9 +269,9 @@ export class ProcessDetailController {
     const height = image.height || 0;
     runInAction(() => (this.decodedImage = image));
     const corners = await this.deps.detectRectangles(bytes);
-    const points = cornersToPixels(corners, width, height);
+    const detectedPoints = detectedCornersToPixels(corners, width, height);
     runInAction(() => {
-      this.cropController = new CropSeed(bytes, height, width, points);
+      this.cropController = new CropController(bytes, height, width, { detectedPoints });
       this.isCropReady = true;
     });
   }

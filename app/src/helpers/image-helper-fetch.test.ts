@@ -196,14 +196,20 @@ describe('perspectiveTransformBytes', () => {
     ['the channel fails', new VelmoraChannelError('failed', 'x'), []],
     ['the reply is no byte list', null, 'bytes'],
     ['the reply holds a value beyond a byte', null, [1, 256]],
-  ])('never calls back and never throws when %s', async (_what, failure, reply) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    if (failure) channel.failures.set('perspectiveCrop', failure);
-    channel.perspectiveCropReply = reply;
-    const done = vi.fn();
-    await expect(
-      ImageHelper.perspectiveTransformBytes(jpeg, points, done),
-    ).resolves.toBeUndefined();
-    expect(done).not.toHaveBeenCalled();
-  });
+  ])(
+    'never calls back and never throws when %s; the failure callback hears it',
+    async (_what, failure, reply) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      if (failure) channel.failures.set('perspectiveCrop', failure);
+      channel.perspectiveCropReply = reply;
+      const done = vi.fn();
+      const failed = vi.fn();
+      await expect(
+        ImageHelper.perspectiveTransformBytes(jpeg, points, done),
+      ).resolves.toBeUndefined();
+      await ImageHelper.perspectiveTransformBytes(jpeg, points, done, failed);
+      expect(done).not.toHaveBeenCalled();
+      expect(failed).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -399,13 +399,17 @@ export class ImageHelper {
     return sortCorners(corners);
   }
 
-  /** Starts the crop and returns at once; `onDone` gets the bytes when it succeeds. */
+  /**
+   * Starts the crop and returns at once; `onDone` gets the bytes when it succeeds, `onFailed`
+   * (when given) the error when it does not.
+   */
   static perspectiveTransform(
     bytes: Uint8Array,
     points: readonly number[],
     onDone: (bytes: Uint8Array) => void,
+    onFailed?: (error: unknown) => void,
   ): void {
-    void ImageHelper.perspectiveTransformBytes(bytes, points, onDone);
+    void ImageHelper.perspectiveTransformBytes(bytes, points, onDone, onFailed);
   }
 
   /** Warps the four corners (pixels, y upward) into a rectangle; a failure only logs. */
@@ -413,6 +417,7 @@ export class ImageHelper {
     bytes: Uint8Array,
     points: readonly number[],
     onDone: (bytes: Uint8Array) => void,
+    onFailed?: (error: unknown) => void,
   ): Promise<void> {
     let out: Uint8Array | null;
     try {
@@ -424,6 +429,7 @@ export class ImageHelper {
       if (!out) throw new ChannelReplyError('perspectiveCrop gave no byte list');
     } catch (e) {
       console.warn('perspective crop failed', e);
+      onFailed?.(e);
       return;
     }
     onDone(out);

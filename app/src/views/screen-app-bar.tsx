@@ -7,15 +7,17 @@ import { AutoFitText } from './auto-fit-text';
 const barHeight = 56;
 const side = 29 + 2 * 16;
 
-/** A white bar with the back arrow, a centred title and room for one action. */
+/** A white bar with the back arrow (or another leading icon), a centred title and one action. */
 export function ScreenAppBar({
   title,
   onBack,
   action,
+  backIcon = 'assets/images/icons/arrow_backward.png',
 }: {
   title: string;
   onBack: () => void;
   action?: ReactNode;
+  backIcon?: string;
 }) {
   return (
     <div
@@ -45,7 +47,7 @@ export function ScreenAppBar({
           cursor: 'pointer',
         }}
       >
-        <AssetImage asset="assets/images/icons/arrow_backward.png" width={29} height={29} />
+        <AssetImage asset={backIcon} width={29} height={29} />
       </button>
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
         <AutoFitText

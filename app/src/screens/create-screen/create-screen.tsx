@@ -70,6 +70,10 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
       data-testid="create-screen"
       data-effects-mode={c.isEffectsMode}
       data-face-select={c.isFaceSelectMode}
+      data-from-scan={c.fromScan}
+      data-image-size={
+        c.isLoading ? undefined : `${c.currentImage.width} x ${c.currentImage.height}`
+      }
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Feature } from '../../constants/features';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { appNavigator } from '../../frame/mount';
 import { Get } from '../../frame/registry';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
-import { ScanController } from '../../controllers/neighbour-controllers';
 
 /*
  * Minimal screens for routes whose own screens come with later issues: each shows its name and
@@ -92,13 +91,6 @@ export function NewPhotosScreen(props: {
   feature?: Feature;
 }) {
   return <PlaceholderScreen name="NewPhotosScreen" args={{ ...props }} />;
-}
-
-export function ScanScreen() {
-  useEffect(() => {
-    Get.put(new ScanController()).reset();
-  }, []);
-  return <PlaceholderScreen name="ScanScreen" />;
 }
 
 export const TipsScreen = () => <PlaceholderScreen name="TipsScreen" />;

@@ -14,25 +14,17 @@ import { AssetImage } from '../../views/asset-image';
 import { FeatureStartButton, FeatureStartButtonType } from '../../views/feature-start-button';
 import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
+import { CropScreen } from '../crop-screen/crop-screen';
 import { useObjectUrl } from '../../views/use-object-url';
-import {
-  FaceDetectImageView,
-  pushLaterWorkScreen,
-  showLaterWorkSheet,
-} from '../placeholders/placeholder-screens';
+import { FaceDetectImageView, showLaterWorkSheet } from '../placeholders/placeholder-screens';
 
 /** The picked photo full size, its document crop, and the start of the session's feature. */
 export const ProcessDetailScreen = observer(function ProcessDetailScreen(props: ProcessDetailArgs) {
   const c = useController(
     () =>
       new ProcessDetailController(props, {
-        openCropScreen: ({ cropController, fromScan }) =>
-          void pushLaterWorkScreen('CropScreen', {
-            width: cropController.width,
-            height: cropController.height,
-            detectedPoints: cropController.detectedPoints.map((v) => Math.round(v)),
-            fromScan,
-          }),
+        openCropScreen: (args) =>
+          void appNavigator().pushScreen('CropScreen', () => <CropScreen {...args} />),
       }),
   );
   const feature = c.feature;

@@ -4,13 +4,14 @@ import { Feature } from '../../constants/features';
 import { DependencyRegistry } from '../../frame/registry';
 import { HistoryController } from '../../controllers/history-controller';
 import type { HistoryDeps } from '../../controllers/history-services';
-import {
-  NewGalleryController,
-  NewPhotosController,
-  ScanController,
-} from '../../controllers/neighbour-controllers';
+import { NewGalleryController, NewPhotosController } from '../../controllers/neighbour-controllers';
 import { NewHistoryController } from '../../controllers/new-history-controller';
 import { HistoryPhoto } from '../../models/history-photo';
+import {
+  ScanController,
+  type ScanAnimationTimer,
+  type ScanDeps,
+} from '../../controllers/scan-controller';
 import {
   TabContainerController,
   type TabContainerDeps,
@@ -20,7 +21,7 @@ import {
 function setup(reads: Partial<TabContainerReads> = {}) {
   const events: HalvoriEvent[] = [];
   const pushed: string[] = [];
-  const sheets: { close: () => void }[] = [];
+  const routes: (() => void)[] = [];
   const registry = new DependencyRegistry();
   let closeScreen: () => void = () => {};
   const r: TabContainerReads = {
@@ -38,25 +39,24 @@ function setup(reads: Partial<TabContainerReads> = {}) {
     reads: r,
     registry,
     logEvent: (e) => void events.push(e),
-    push: async (route) => void pushed.push(route),
+    push: (route) => {
+      pushed.push(route);
+      // The scan route stays until the test closes it.
+      if (route !== '/scan') return Promise.resolve(undefined);
+      return new Promise((resolve) => routes.push(() => resolve(undefined)));
+    },
     pushScreen: (name) => {
       pushed.push(name);
       return new Promise((resolve) => (closeScreen = () => resolve(undefined)));
     },
-    showSheet: () => {
-      let close!: () => void;
-      const result = new Promise<undefined>((resolve) => (close = () => resolve(undefined)));
-      sheets.push({ close });
-      return { result, close, isOpen: true };
-    },
-    views: { scanScreen: () => null, photosFromScanMenu: () => null },
+    views: { photosFromScanMenu: () => null },
     plural: (key, n) => `${key}:${n}`,
     tr: (key) => key,
     later: (ms, run) => void setTimeout(run, ms),
     debugLog: () => {},
   };
   const c = registry.put(new TabContainerController(deps), { permanent: true });
-  return { c, events, pushed, sheets, registry, closeScreen: () => closeScreen() };
+  return { c, events, pushed, routes, registry, closeScreen: () => closeScreen() };
 }
 
 /** History controllers over a fixed list of photos with these feature histories. */
@@ -163,18 +163,30 @@ describe('TabContainerController', () => {
   ])(
     'scan closes the menu, logs source $source, and resets the scan afterwards',
     async ({ showNewScan, source }) => {
-      const { c, events, sheets, registry } = setup({ showNewScan });
+      const { c, events, pushed, routes, registry } = setup({ showNewScan });
       c.onScanTap();
       events.length = 0;
       const done = c.scan();
       expect(c.isScanMenuOpen).toBe(false);
+      expect(pushed).toEqual(['/scan']);
       expect(events.map((e) => [e.eventName, e.page, props(e).source])).toEqual([
         ['scan_tapped', 'home', source],
       ]);
-      const scan = registry.put(new ScanController());
-      sheets[0].close();
+      const timer: ScanAnimationTimer = {
+        value: 0.5,
+        isAnimating: false,
+        repeat: () => {},
+        addListener: () => () => {},
+        dispose: () => {},
+      };
+      const scan = new ScanController(timer, {
+        cameraStatus: () => new Promise(() => {}),
+      } as unknown as ScanDeps);
+      scan.capturedPath = 'shot.jpg';
+      registry.put(scan);
+      routes[0]();
       await done;
-      expect(scan.resetCount).toBe(1);
+      expect([scan.capturedPath, timer.value]).toEqual(['', 0]);
     },
   );
 

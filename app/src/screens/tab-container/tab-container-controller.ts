@@ -6,7 +6,6 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import { Feature } from '../../constants/features';
 import type { DependencyRegistry } from '../../frame/registry';
-import type { DialogHandle, SheetOptions } from '../../frame/navigator';
 import { HalvoriEvents } from '../../helpers/halvori-events';
 import { HistoryController } from '../../controllers/history-controller';
 import {
@@ -14,9 +13,9 @@ import {
   NewHomeController,
   NewGalleryController,
   NewPhotosController,
-  ScanController,
 } from '../../controllers/neighbour-controllers';
 import { NewHistoryController } from '../../controllers/new-history-controller';
+import { ScanController } from '../../controllers/scan-controller';
 import {
   connectTabContainer,
   type TabContainerLinkTarget,
@@ -44,9 +43,8 @@ export interface TabContainerDeps {
   logEvent(event: HalvoriEvent): void;
   push(route: string): Promise<unknown>;
   pushScreen(typeName: string, build: () => ReactNode): Promise<unknown>;
-  showSheet(build: () => ReactNode, options: SheetOptions): DialogHandle<unknown>;
   /** Views the controller opens but does not own. */
-  views: { scanScreen(): ReactNode; photosFromScanMenu(): ReactNode };
+  views: { photosFromScanMenu(): ReactNode };
   plural(key: string, count: number): string;
   tr(key: string): string;
   later(ms: number, run: () => void): void;
@@ -242,10 +240,8 @@ export class TabContainerController implements TabContainerLinkTarget {
         .copyWith({ page: 'home' })
         .withSource(this.deps.reads.showNewScan ? 'scan_menu' : 'home_page'),
     );
-    await this.deps.showSheet(() => this.deps.views.scanScreen(), {
-      fullHeight: true,
-      useSafeArea: true,
-    }).result;
+    // A route that slides up over the whole frame: the crop and create screens it opens go on top.
+    await this.deps.push('/scan');
     this.deps.registry.tryFind(ScanController)?.reset();
     this.resetHomeCards('never');
   }

@@ -8,8 +8,8 @@ import { Get } from '../../frame/registry';
 import { r, sp, w } from '../../frame/screen-units';
 import { HiveService } from '../../services/hive/hive-service';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
-import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
-import { TextStyles, textStyleCss } from '../../theme/text-styles';
+import { AppColors, cssColor, cssGradient, withOpacity } from '../../theme/app-colors';
+import { copyTextStyle, TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../../views/auto-fit-text';
@@ -18,7 +18,7 @@ import { HistoryController } from '../../controllers/history-controller';
 import { NewHistoryController } from '../../controllers/new-history-controller';
 import { HistoryListItem, HistoryScreen } from '../history/history-screen';
 import { NewHistoryListItem } from '../history/new-history-screen';
-import { HomeScreen, NewPhotosScreen, ScanScreen } from '../placeholders/placeholder-screens';
+import { HomeScreen, NewPhotosScreen } from '../placeholders/placeholder-screens';
 import { TabContainerController } from './tab-container-controller';
 import { appTabContainerDeps, showStagingMarker } from './tab-container-services';
 
@@ -26,7 +26,6 @@ const blue = 0xff4177fd;
 const pill = cssColor(withOpacity(0xffeff1f2, 0.7));
 
 const views = {
-  scanScreen: () => <ScanScreen />,
   photosFromScanMenu: () => <NewPhotosScreen fromScan={false} fromScanMenu animateMode={false} />,
 };
 
@@ -391,25 +390,44 @@ const CustomNewBottomBar = observer(function CustomNewBottomBar() {
 /** The scan menu overlay: scan a printed photo, or pick one from the library. */
 export const ScanMenu = observer(function ScanMenu() {
   const c = Get.find(TabContainerController);
+  const fill = ConfigRatingExtension.useNewButtonStyle
+    ? cssGradient(AppColors.brandGradient)
+    : cssColor(AppColors.buttonColor);
   const item = (icon: string, key: string, onTap: () => void, id: string) => (
     <button
       data-testid={id}
       onClick={onTap}
       style={{
         ...tapStyle,
-        flex: 1,
+        width: w(275),
+        height: w(60),
+        borderRadius: r(16),
+        background: fill,
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         gap: w(12),
-        color: '#fff',
-        fontSize: sp(15),
-        fontWeight: 600,
+        padding: `0 ${w(16)}px`,
+        boxSizing: 'border-box',
       }}
     >
-      <AssetImage asset={`assets/images/icons/${icon}`} width={w(40)} height={w(40)} />
-      <span>{tr(key)}</span>
+      <AssetImage asset={`assets/images/icons/${icon}`} width={w(28)} height={w(28)} />
+      <span style={{ flex: '1 1 auto', minWidth: 0, textAlign: 'left' }}>
+        <AutoFitText
+          text={tr(key)}
+          style={copyTextStyle(TextStyles.appBarTitle, {
+            fontSize: sp(17),
+            fontWeight: 500,
+            color: AppColors.white,
+          })}
+          minFontSize={12}
+        />
+      </span>
+      <AssetImage
+        asset="assets/images/icons/arrow_forward.png"
+        width={w(20)}
+        height={w(20)}
+        tint={AppColors.white}
+      />
     </button>
   );
   return (
@@ -418,7 +436,11 @@ export const ScanMenu = observer(function ScanMenu() {
       style={{
         width: w(325),
         height: w(200),
+        boxSizing: 'border-box',
+        padding: `${w(25)}px ${w(20)}px 0`,
         display: 'flex',
+        flexDirection: 'column',
+        gap: w(10),
         backgroundImage: `url("${assetUrl('assets/images/icons/scan_menu_bg.png')}")`,
         backgroundSize: '100% 100%',
       }}

@@ -62,7 +62,6 @@ export function appTabContainerDeps(views: TabContainerDeps['views']): TabContai
     logEvent: (event) => HalvoriV2.instance.logEvent(event),
     push: (route) => appNavigator().push(route),
     pushScreen: (typeName, build) => appNavigator().pushScreen(typeName, build),
-    showSheet: (build, options) => appNavigator().showSheet(build, options),
     views,
     plural: (key, count) => plural(key, count),
     tr: (key) => {

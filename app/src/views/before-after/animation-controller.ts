@@ -66,6 +66,24 @@ export class AnimationController {
     });
   }
 
+  /** Running now (forwards, to a target or repeating). */
+  get isAnimating(): boolean {
+    return this.cancel !== undefined;
+  }
+
+  /** Runs 0 to 1 again and again, or back and forth with `reverse`, until stopped. */
+  repeat({ reverse = false }: { reverse?: boolean } = {}): void {
+    this.stop();
+    const begin = this.clock.now() - this.current * this.durationMs;
+    const tick = () => {
+      const t = this.durationMs > 0 ? (this.clock.now() - begin) / this.durationMs : 0;
+      const cycle = reverse ? t % 2 : t % 1;
+      this.cancel = this.clock.schedule(tick);
+      this.emit(cycle <= 1 ? cycle : 2 - cycle);
+    };
+    tick();
+  }
+
   stop(): void {
     this.cancel?.();
     this.done();

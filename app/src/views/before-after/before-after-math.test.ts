@@ -82,6 +82,27 @@ describe('AnimationController', () => {
     expect(seen).toHaveBeenLastCalledWith(1);
   });
 
+  it.each<[boolean, number[]]>([
+    // 0, 500, 1000, 1500, 2000, 2500 ms into a 1000 ms run
+    [true, [0, 0.5, 1, 0.5, 0, 0.5]],
+    [false, [0, 0.5, 0, 0.5, 0, 0.5]],
+  ])('repeats (reverse %s) until the value is set back', (reverse, values) => {
+    const m = manualClock();
+    const c = new AnimationController(1000, m.clock);
+    c.repeat({ reverse });
+    const seen = [c.value];
+    for (let i = 1; i < values.length; i++) {
+      m.advance(500);
+      seen.push(c.value);
+    }
+    seen.forEach((v, i) => expect(v).toBeCloseTo(values[i]));
+    expect(c.isAnimating).toBe(true);
+    c.value = 0;
+    expect(c.isAnimating).toBe(false);
+    m.advance(500);
+    expect(c.value).toBe(0);
+  });
+
   it('setting the value stops a running animation', async () => {
     const m = manualClock();
     const c = new AnimationController(1000, m.clock);

@@ -11,8 +11,8 @@ test('"Scan a printed photo" opens the scan screen over the whole frame', async 
   await openHome(page, backend, scanMenuHome);
   await page.getByTestId('scan-plus').click();
   await page.getByTestId('scan-menu-scan').click();
-  const screen = page.locator('[data-kind="sheet"] [data-screen="ScanScreen"]');
-  await expect(screen.getByText('ScanScreen', { exact: true })).toBeInViewport();
+  const screen = page.locator('[data-route-entry="/scan"] [data-testid="scan-screen"]');
+  await expect(screen).toBeAttached();
   await expect
     .poll(async () => {
       const box = await screen.boundingBox();
