@@ -422,8 +422,9 @@ test.describe('first-style history', () => {
     await page.getByTestId('menu-row-save').click();
     await allowPhotos(page);
     await expect.poll(async () => (await galleryItems(page)).length, { timeout: 20_000 }).toBe(1);
-    // The save's own sheet may follow; the history stays under it.
+    // The save's own sheet follows (a stand-in until it is built); the history stays under it.
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');
+    await page.locator('[data-screen="SavedOverlay"]').getByTestId('placeholder-close').click();
 
     // The filter ignores effects here.
     await page.getByTestId('history-filter').click();

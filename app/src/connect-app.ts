@@ -18,6 +18,8 @@ import {
   TryAIAvatarPopup,
 } from './views/popups/dreambooth-result-ready-popup';
 import { popupViews } from './views/popups/popup-views';
+import { ImageHelper } from './helpers/image-helper';
+import { laterWorkSaveSheets } from './screens/placeholders/placeholder-screens';
 
 /**
  * Gives the services and helpers the views they show and the controllers they open, which they
@@ -26,6 +28,9 @@ import { popupViews } from './views/popups/popup-views';
 export function connectApp(registry: DependencyRegistry = Get): void {
   connectPopupViews(popupViews);
   connectFeedbackSheet(FeedbackBottomSheet);
+  // Until the save-and-share sheets are built, a save opens a sheet that says so.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
+  ImageHelper.useSaveShare({ sheets: laterWorkSaveSheets });
   connectHistoryViews({
     showMenu: showHistoryMenu,
     showToast: showHistoryToast,

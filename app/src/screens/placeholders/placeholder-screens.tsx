@@ -1,92 +1,62 @@
+import { appNavigator } from '../../frame/mount';
 import { sp, w } from '../../frame/screen-units';
 import type { HistoryPhoto } from '../../models/history-photo';
 
 /*
- * Minimal screens for routes whose own screens come with later issues: each shows its name and
- * the arguments it was built with, so routes and callers can be checked end to end.
+ * Stand-ins for the sheets of later work: each shows its name and says it is not built, and
+ * records its call so callers can be checked end to end.
  */
 
-function describe(args: Record<string, unknown>): string {
-  return JSON.stringify(
-    args,
-    (_key, value: unknown) => {
-      if (value instanceof Uint8Array) return `${value.length} bytes`;
-      return value && typeof value === 'object' && 'rawValue' in value
-        ? (value as { rawValue: string }).rawValue
-        : value;
-    },
-    1,
-  );
-}
+/** Calls of sheets not built yet, oldest first, so callers can be checked. */
+export const laterWorkCalls: { name: string; args: Record<string, unknown> }[] = [];
 
-export function PlaceholderScreen({
-  name,
-  args = {},
-  children,
-}: {
-  name: string;
-  args?: Record<string, unknown>;
-  children?: React.ReactNode;
-}) {
-  return (
-    <div
-      data-testid="placeholder-screen"
-      data-screen={name}
-      data-built="false"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: w(12),
-        background: '#fff',
-        padding: w(16),
-      }}
-    >
-      <div style={{ fontSize: sp(20), fontWeight: 700 }}>{name}</div>
-      <div data-testid="placeholder-not-built" style={{ fontSize: sp(13), color: '#666' }}>
-        Not built yet
-      </div>
-      {Object.keys(args).length > 0 && (
-        <pre data-testid="placeholder-args" style={{ fontSize: sp(12), whiteSpace: 'pre-wrap' }}>
-          {describe(args)}
-        </pre>
-      )}
-      {children}
-    </div>
-  );
+function recordLaterWork(name: string, args: Record<string, unknown>): void {
+  laterWorkCalls.push({ name, args });
 }
 
 /**
- * The create screen, opened from the picker with a library photo or bytes and from the crop
- * screen with the cropped picture, shown by its size.
+ * Opens a sheet of later work (a save-and-share sheet, the motion video, ...); it shows
+ * that it is not built and completes with no answer when closed.
  */
-export function CreateScreen(props: Record<string, unknown>) {
-  const { image, ...rest } = props;
-  const picture = image as { width?: unknown; height?: unknown } | undefined;
-  const size =
-    picture && typeof picture.width === 'number'
-      ? `${picture.width} x ${String(picture.height)}`
-      : null;
-  return (
-    <PlaceholderScreen name="CreateScreen" args={{ ...rest, ...(image ? { image: size } : {}) }} />
-  );
+export function showLaterWorkSheet(
+  name: string,
+  args: Record<string, unknown> = {},
+): Promise<undefined> {
+  recordLaterWork(name, args);
+  const handle = appNavigator().showSheet<undefined>((close) => (
+    <div
+      data-testid="placeholder-sheet"
+      data-screen={name}
+      style={{
+        background: '#fff',
+        padding: w(20),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: w(10),
+      }}
+    >
+      <div style={{ fontSize: sp(18), fontWeight: 700 }}>{name}</div>
+      <div style={{ fontSize: sp(14) }}>Not built yet</div>
+      <button
+        data-testid="placeholder-close"
+        style={{ fontSize: sp(15), padding: `${w(8)}px ${w(16)}px` }}
+        onClick={() => close()}
+      >
+        Close
+      </button>
+    </div>
+  ));
+  return handle.result.then(() => undefined);
 }
 
-export function ResultScreen(props: { photo: HistoryPhoto; fromHistory: boolean }) {
-  return (
-    <PlaceholderScreen
-      name="ResultScreen"
-      args={{ photoId: props.photo.id, fromHistory: props.fromHistory }}
-    />
-  );
-}
-
-/** A screen of later work opened by route name: it shows its name and arguments. */
-export function NotBuiltScreen({ name, args }: { name: string; args: unknown }) {
-  const shown =
-    args && typeof args === 'object' ? (args as Record<string, unknown>) : { argument: args };
-  return <PlaceholderScreen name={name} args={shown} />;
-}
+/** The sheets the save steps open, until the save-and-share work lands. */
+export const laterWorkSaveSheets = {
+  openSaveShare: (args: { photo: HistoryPhoto; savedName: string }) =>
+    showLaterWorkSheet('SaveShare', { photoId: args.photo.id, savedName: args.savedName }),
+  openSavedOverlay: (args: { photo: HistoryPhoto }) =>
+    showLaterWorkSheet('SavedOverlay', { photoId: args.photo.id }),
+  openVideoSaveShare: (args: { photo: HistoryPhoto; isMotion: boolean }) =>
+    showLaterWorkSheet('VideoSaveShare', { photoId: args.photo.id, isMotion: args.isMotion }),
+  animationPlayer: () => null,
+};
