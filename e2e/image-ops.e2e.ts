@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect } from './support/test';
 
 type Rgb = [number, number, number];
@@ -25,6 +26,86 @@ test.describe('image operations in the browser', () => {
     expect(small).toMatchObject({ decoded: true, jpeg: true, width: 800, height: 600 });
     // Every job ran in a worker: nothing fell back to the main thread.
     expect(await page.evaluate(() => window.imageOps.reported)).toEqual([]);
+  });
+
+  test.describe('an upload decoded straight at the size it needs', () => {
+    const red: Rgb = [220, 30, 30];
+    const blue: Rgb = [30, 30, 220];
+    /** A JPEG whose left half is red and right half blue, stored with an EXIF turn. */
+    async function halves(width: number, height: number, orientation?: number) {
+      const raw = Buffer.alloc(width * height * 3);
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++) raw.set(x < width / 2 ? red : blue, (y * width + x) * 3);
+      let image = sharp(raw, { raw: { width, height, channels: 3 } });
+      if (orientation) image = image.withMetadata({ orientation });
+      return (await image.jpeg({ quality: 95 }).toBuffer()).toString('base64');
+    }
+
+    const cases: {
+      what: string;
+      stored: [number, number, number?];
+      maxSide: number;
+      face: { w: number; h: number } | null;
+      size: [number, number];
+      samples: [number, number, Rgb][];
+    }[] = [
+      {
+        // Stored 4000 x 2000, turned a quarter clockwise: shown 2000 x 4000, red on top.
+        what: 'a photo with an EXIF turn keeps the turn',
+        stored: [4000, 2000, 6],
+        maxSide: 2560,
+        face: null,
+        size: [1280, 2560],
+        samples: [
+          [640, 200, red],
+          [640, 2360, blue],
+        ],
+      },
+      {
+        // With a face the limit is halved: a half-size decode covers it.
+        what: 'a large photo for a face is read at half size',
+        stored: [4032, 3024],
+        maxSide: 2560,
+        face: { w: 0.05, h: 0.05 },
+        size: [1280, 960],
+        samples: [
+          [100, 480, red],
+          [1180, 480, blue],
+        ],
+      },
+      {
+        what: 'a photo within the limit keeps its size',
+        stored: [1200, 900],
+        maxSide: 2560,
+        face: null,
+        size: [1200, 900],
+        samples: [
+          [100, 450, red],
+          [1100, 450, blue],
+        ],
+      },
+    ];
+    for (const c of cases) {
+      test(c.what, async ({ page }) => {
+        await open(page);
+        const input = await halves(...c.stored);
+        const points = c.samples.map(([x, y]) => [x, y] as [number, number]);
+        const out = await page.evaluate(([b, m, f, p]) => window.imageOps.uploadOf(b, m, f, p), [
+          input,
+          c.maxSide,
+          c.face,
+          points,
+        ] as const);
+        expect(out).toMatchObject({
+          decoded: true,
+          jpeg: true,
+          width: c.size[0],
+          height: c.size[1],
+        });
+        c.samples.forEach(([, , color], i) => expectColor(out.samples[i], color, 24));
+        expect(await page.evaluate(() => window.imageOps.reported)).toEqual([]);
+      });
+    }
   });
 
   test('bytes that are no picture are uploaded unchanged', async ({ page }) => {

@@ -64,7 +64,10 @@ test('an opened finished-photo push opens its result once, after home is built',
 
   await page.evaluate(() => window.__notifications.buildHome());
   await expect(page.locator('[data-screen="ResultScreen"]')).toBeVisible();
-  await expect(page.getByTestId('placeholder-args')).toContainText(photoId);
+  await expect(page.locator('[data-screen="ResultScreen"]')).toHaveAttribute(
+    'data-photo-id',
+    photoId,
+  );
   await page.waitForTimeout(500);
   expect(await pushed(page)).toEqual(['/home', '/ResultScreen']);
 });

@@ -36,7 +36,7 @@ test('a started photo shows the processing screen, then the result of its finish
 
   const result = page.locator('[data-screen="ResultScreen"]');
   await expect(result).toBeVisible({ timeout: 15_000 });
-  await expect(result.getByTestId('placeholder-args')).toContainText(`"photoId": "${photoId}"`);
+  await expect(result).toHaveAttribute('data-photo-id', photoId);
   expect(await routes(page)).toEqual(['/home', '/ResultScreen']);
   // Leaving the processing screen ended the session's wait.
   expect(await page.evaluate(() => window.__process.photoId())).toBe('');

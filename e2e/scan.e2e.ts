@@ -84,12 +84,11 @@ test('a first scan shows the tips, the shutter takes the frame, the crop finds t
 
   await page.getByTestId('crop-done').click();
   await expect(route(page)).toHaveAttribute('data-route', '/CreateScreen');
-  const args = JSON.parse(await page.getByTestId('placeholder-args').innerText()) as {
-    image: string;
-    fromScan: boolean;
-  };
-  expect(args.fromScan).toBe(true);
-  const [width, height] = args.image.split(' x ').map(Number);
+  const create = page.getByTestId('create-screen');
+  await expect(create).toHaveAttribute('data-from-scan', 'true');
+  await expect(create).toHaveAttribute('data-image-size', /^\d+ x \d+$/);
+  const size = (await create.getAttribute('data-image-size'))!;
+  const [width, height] = size.split(' x ').map(Number);
   const { print } = printedPhotoClip;
   expect(Math.abs(width / height - print.width / print.height)).toBeLessThan(
     0.05 * (print.width / print.height),

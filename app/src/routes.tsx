@@ -1,4 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import type { CreateScreenArgs } from './controllers/create-controller';
+import type { ProcessDetailArgs } from './controllers/process-detail-controller';
 import type { Feature } from './constants/features';
 import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
@@ -39,7 +41,6 @@ export function preloadScreens(): void {
   for (const load of loads) load().catch((error: unknown) => reportError(error, 'screen chunk'));
 }
 
-const placeholders = () => import('./screens/placeholders/placeholder-screens');
 const afterSplash = { afterSplash: true };
 const WelcomeScreen = lazyScreen(
   async () => (await import('./screens/welcome/welcome-screen')).WelcomeScreen,
@@ -55,14 +56,12 @@ const NewPhotosScreen = lazyScreen(
 const ScanScreen = lazyScreen(
   async () => (await import('./screens/scan-screen/scan-screen')).ScanScreen,
 );
-const CreateScreen = lazyScreen(async () => (await placeholders()).CreateScreen);
 const TipsScreen = lazyScreen(
   async () => (await import('./screens/tips-screen/tips-screen')).TipsScreen,
 );
 const FeatureTipsScreen = lazyScreen(
   async () => (await import('./screens/tips-screen/feature-tips-screen')).FeatureTipsScreen,
 );
-const NotBuiltScreen = lazyScreen(async () => (await placeholders()).NotBuiltScreen);
 const TabContainerScreen = lazyScreen(
   async () => (await import('./screens/tab-container/tab-container-screen')).TabContainerScreen,
   afterSplash,
@@ -73,7 +72,16 @@ const SettingsScreen = lazyScreen(
 const ProcessingScreen = lazyScreen(
   async () => (await import('./screens/processing-screen/processing-screen')).ProcessingScreen,
 );
-const ResultScreen = lazyScreen(async () => (await placeholders()).ResultScreen);
+const ResultScreen = lazyScreen(
+  async () => (await import('./screens/result-screen/result-screen')).ResultScreen,
+);
+const CreateScreen = lazyScreen(
+  async () => (await import('./screens/create-screen/create-screen')).CreateScreen,
+);
+const ProcessDetailScreen = lazyScreen(
+  async () =>
+    (await import('./screens/process-detail-screen/process-detail-screen')).ProcessDetailScreen,
+);
 const AnimationResultScreen = lazyScreen(
   async () =>
     (await import('./screens/animation-result-screen/animation-result-screen'))
@@ -114,14 +122,6 @@ export const sessionRoutes: RouteTable = {
     ),
   },
 };
-
-/** Screens of later work that the picker and the history open by name; placeholders until built. */
-const notBuiltRoutes: RouteTable = Object.fromEntries(
-  ['ProcessDetailScreen'].map((name) => [
-    `/${name}`,
-    { build: (args) => <NotBuiltScreen name={name} args={args} /> },
-  ]),
-);
 
 /** The picker and the tips the home opens by name, with their arguments. */
 const homeRoutes: RouteTable = {
@@ -174,11 +174,12 @@ export const appRoutes: RouteTable = {
   '/scan': { build: () => <ScanScreen />, transition: 'slideUp', durationMs: 300 },
   '/settings': { build: () => <SettingsScreen /> },
   '/tips': { build: () => <TipsScreen /> },
-  '/CreateScreen': {
-    build: (args) => <CreateScreen {...(args as Record<string, unknown>)} />,
+  // Opened by the photo picker with the picked photo.
+  '/CreateScreen': { build: (args) => <CreateScreen {...(args as CreateScreenArgs)} /> },
+  '/ProcessDetailScreen': {
+    build: (args) => <ProcessDetailScreen {...(args as ProcessDetailArgs)} />,
   },
   ...sessionRoutes,
   ...dreamboothRoutes,
   ...homeRoutes,
-  ...notBuiltRoutes,
 };

@@ -4,22 +4,22 @@ import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { CrashService } from '../services/crash/crash-service';
 import { NTPService } from 'halvori-v2/ntp-service';
 import { HalvoriCrashlytics } from 'halvori-v2/services/firebase/halvori-crashlytics';
-import {
-  HalvoriEvent,
-  HalvoriEventProperty,
-} from 'halvori-v2/services/halvori-services/event/halvori-event';
+import { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Feature } from '../constants/features';
 import { appNavigator } from '../frame/mount';
 import type { Navigator } from '../frame/navigator';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
+import { textProperty } from '../helpers/event-properties';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { ImageUrlPolicy } from '../helpers/image-url-policy';
+import { markMoment } from '../helpers/timing-marks';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
 import { openAnimateSelector, type AnimationChoice } from './new-animate-selector-controller';
+import { CropLink, EffectsModeLink } from './session-links';
 import { AnimationExtension } from '../services/config/extensions/config-extension';
 import { FirestoreService } from '../services/firebase/firestore-service';
 import { StorageService } from '../services/firebase/storage-service';
@@ -139,8 +139,8 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),
   enhanceDone: () => HiveService.instance.enhanceDone(),
   animateSelector: (session) => openAnimateSelector(session),
-  cropOnProcessDetail: () => {},
-  setEffectType: () => {},
+  cropOnProcessDetail: () => Get.tryFind(CropLink)?.onCropTap(),
+  setEffectType: (feature, page) => Get.tryFind(EffectsModeLink, page)?.setEffectType(feature),
 });
 
 let resetPicker: ((registry: DependencyRegistry) => void) | undefined;
@@ -191,9 +191,6 @@ export interface AddNewProcessOptions {
   selectedModel?: number;
   showAnimateSelector?: boolean;
 }
-
-const textProperty = (key: string, value: string | undefined) =>
-  new HalvoriEventProperty({ key, stringValue: value });
 
 function indexedFaces(faces: FacePosition[] | undefined): Map<number, FacePosition> | undefined {
   return faces ? new Map(faces.map((face, index) => [index, face])) : undefined;
@@ -271,6 +268,7 @@ export class ProcessSessionController {
     options: StartProcessOptions = {},
   ): Promise<boolean | undefined> {
     const { effects, facePosition, facePositions, isMulti = false, page } = options;
+    markMoment('start');
     const feature = this.feature;
     if (!this.deps.connected()) {
       return this.deps.showPopup(PopupType.noConnection, { closeActive: false });
@@ -305,6 +303,7 @@ export class ProcessSessionController {
     replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes, colorFilter });
     void this.deps.resize(message).then(
       (resized) => {
+        markMoment('resized');
         if (!resized || resized.length === 0) {
           this._closeProcessingScreen();
           return;
@@ -356,6 +355,7 @@ export class ProcessSessionController {
     try {
       this.deps.crashLog('Uploading photo');
       await this.deps.uploadPhoto(id, bytes);
+      markMoment('uploaded');
       if (feature === Feature.enhance) this._markEnhanceDone();
       this._logFeatureStart(page ?? this.nonResultPage, id, feature, isMulti);
       this.deps.crashLog('Photo uploaded');
@@ -381,6 +381,7 @@ export class ProcessSessionController {
       runInAction(() => (this.adWatched = true));
       this._earlierResult = undefined;
       await this.deps.writeRequest(record);
+      markMoment('requested');
       // Left while the request was written: the request stands, but nothing opens for it.
       if (this._clears === clears) this.setPhoto(record);
       this.resetAnimationId();
@@ -523,6 +524,7 @@ export class ProcessSessionController {
   photoListener(record: HistoryPhoto): void {
     this.adWatched = record.adWatched;
     if (record.status === 'completed' && record.features.at(-1) === this.feature) {
+      markMoment('completed');
       if (this.photoSource !== 'scan') this.resetPhotosScreenCategory();
       const animation = record.history.includes(Feature.animate.rawValue);
       replaceWithSessionRoute(

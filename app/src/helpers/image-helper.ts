@@ -27,7 +27,7 @@ import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-m
 import { ImageUrlPolicy } from './image-url-policy';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
-import { decodeImage, encodeJpegImage } from '../image-ops/codec/client';
+import { decodeImage, encodeJpegImage, rotateImage } from '../image-ops/codec/client';
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
@@ -238,14 +238,17 @@ export class ImageHelper {
     if ('files' in ports) ImageHelper._files = ports.files ?? null;
   }
 
-  /** The body of a GET of `url`: no cache, no retry; anything but 200, or a refused address, throws. */
-  static async download(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  /** The body of a GET of `url`: no cache, no retry; anything but 200, a refused address or the limit throws. */
+  static async download(
+    url: string,
+    { timeoutMs = downloadTimeoutMs }: { timeoutMs?: number } = {},
+  ): Promise<Uint8Array<ArrayBuffer>> {
     ImageUrlPolicy.check(url);
     let response: Response;
     try {
       response = await fetch(url, {
         cache: 'no-store',
-        signal: AbortSignal.timeout(downloadTimeoutMs),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (e) {
       throw new DownloadError(`download failed: ${url}`, null, { cause: e });
@@ -293,6 +296,11 @@ export class ImageHelper {
   /** JPEG bytes of a decoded image, encoded in a worker (quality 0..100). */
   static encodeJpeg(image: ImageBitmap, quality: number): Promise<Uint8Array<ArrayBuffer>> {
     return ImageHelper._work.encodeJpeg(image, quality);
+  }
+
+  /** The decoded image turned by quarter turns (−1: a quarter turn counter-clockwise), in a worker. */
+  static rotate(image: ImageBitmap, quarterTurns: number): Promise<ImageBitmap> {
+    return rotateImage(noAbort, image, quarterTurns);
   }
 
   /** The bytes with the colour matrix applied; the input bytes when the channel fails. */

@@ -32,3 +32,12 @@ export async function encodeJpegImage(
   const bytes = (await next().run(signal, { kind: 'encode', image, quality })) as ArrayBuffer;
   return new Uint8Array(bytes);
 }
+
+/** The image turned by quarter turns (−1: a quarter turn counter-clockwise), in a worker. */
+export async function rotateImage(
+  signal: AbortSignal,
+  image: ImageBitmap,
+  quarterTurns: number,
+): Promise<ImageBitmap> {
+  return (await next().run(signal, { kind: 'rotate', image, quarterTurns })) as ImageBitmap;
+}

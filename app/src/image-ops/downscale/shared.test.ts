@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressSize, downscaleSize, uploadTarget } from './shared';
+import { compressSize, downscaleSize, fastDecodeSize, uploadTarget } from './shared';
 
 describe('downscaleSize', () => {
   it.each([
@@ -30,6 +30,20 @@ describe('uploadTarget', () => {
     ['colorize with a large face', 5120, { w: 0.5, h: 0.5 }, 1365],
   ])('%s', (_what, max, face, target) => {
     expect(uploadTarget(max, photo, face)).toBe(target);
+  });
+});
+
+describe('fastDecodeSize', () => {
+  it.each([
+    // 4032 / 2 = 2016 does not cover 2560: the whole size is decoded.
+    ['a 12 MP photo for 2560', 4032, 3024, 2560, null],
+    ['a 12 MP photo for 1280 (a face)', 4032, 3024, 1280, { width: 2017, height: 1513 }],
+    ['a 12 MP photo for 500', 4032, 3024, 500, { width: 505, height: 379 }],
+    // An eighth is the smallest step, however small the need.
+    ['a 12 MP photo for 100', 4032, 3024, 100, { width: 505, height: 379 }],
+    ['a photo that fits', 1200, 900, 2560, null],
+  ])('%s', (_what, width, height, side, expected) => {
+    expect(fastDecodeSize({ width, height }, side)).toEqual(expected);
   });
 });
 

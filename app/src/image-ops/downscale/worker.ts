@@ -1,12 +1,16 @@
+import { jpegSize } from '../face-detection/shared';
 import type { JobHandler } from '../job';
 import { canvasOf, context2d, decodeBytes, encodeJpeg, newCanvas } from '../raster';
 import { inWorker, serveJobs } from '../worker-host';
 import {
   compressSize,
   downscaleSize,
+  fastDecodeSize,
   uploadTarget,
   type DownscaleRequest,
   type DownscaleResult,
+  type FaceFraction,
+  type Size,
 } from './shared';
 
 async function resized(image: ImageBitmap, maxSide: number): Promise<ImageBitmap> {
@@ -15,6 +19,61 @@ async function resized(image: ImageBitmap, maxSide: number): Promise<ImageBitmap
   // Nearest-neighbour, as the codec's plain resize.
   const { canvas } = canvasOf(image, size.width, size.height);
   return canvas.transferToImageBitmap();
+}
+
+/** The JPEG bytes of `source` drawn at `size`, sampled nearest-neighbour. */
+function encodeAt(source: CanvasImageSource, size: Size, quality: number): Promise<ArrayBuffer> {
+  const canvas = newCanvas(size.width, size.height);
+  // JPEG has no alpha: an opaque canvas spares the encoder the alpha channel.
+  const ctx = canvas.getContext('2d', { alpha: false }) ?? context2d(canvas);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  return encodeJpeg(canvas, quality);
+}
+
+/**
+ * A JPEG is decoded by the image decoder, at a half, a quarter or an eighth of its size when
+ * that still covers the upload (as libvips' shrink-on-load does), and drawn once at the upload
+ * size. The decoder keeps the picture in the JPEG's own colour planes, which spares a colour
+ * conversion a decoded bitmap costs. Null when the bytes are no JPEG it can read; the caller
+ * then decodes them the general way.
+ */
+async function scaledUpload(
+  bytes: ArrayBuffer,
+  maxSide: number,
+  face: FaceFraction | null,
+  quality: number,
+): Promise<ArrayBuffer | null> {
+  const stored = jpegSize(new Uint8Array(bytes));
+  if (!stored || typeof ImageDecoder === 'undefined') return null;
+  const turnedStored = { width: stored.height, height: stored.width };
+  // The EXIF turn is known only after decoding; ask for enough for either way round.
+  const need = (shown: Size) => {
+    const size = downscaleSize(shown, uploadTarget(maxSide, shown, face));
+    return Math.max(size.width, size.height);
+  };
+  const side = Math.max(need(stored), need(turnedStored));
+  const desired = fastDecodeSize(stored, side);
+  // No transfer of the bytes: a JPEG this decoder refuses is decoded again the general way.
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: 'image/jpeg',
+    ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
+  });
+  try {
+    const { image: frame } = await decoder.decode();
+    try {
+      const turned =
+        frame.displayWidth > frame.displayHeight !== frame.codedWidth > frame.codedHeight;
+      const shown = turned ? turnedStored : stored;
+      const size = downscaleSize(shown, uploadTarget(maxSide, shown, face));
+      return await encodeAt(frame, size, quality);
+    } finally {
+      frame.close();
+    }
+  } finally {
+    decoder.close();
+  }
 }
 
 export const handle: JobHandler<DownscaleRequest, DownscaleResult> = async (request) => {
@@ -35,12 +94,14 @@ export const handle: JobHandler<DownscaleRequest, DownscaleResult> = async (requ
     const bytes = await encodeJpeg(canvas, request.quality);
     return { result: bytes, transfer: [bytes] };
   }
+  const { maxSide, face, quality } = request;
+  const scaled = await scaledUpload(request.bytes, maxSide, face, quality).catch(() => null);
+  if (scaled) return { result: { bytes: scaled, decoded: true }, transfer: [scaled] };
   const decoded = await decodeBytes(request.bytes);
   if (!decoded)
     return { result: { bytes: request.bytes, decoded: false }, transfer: [request.bytes] };
-  const image = await resized(decoded, uploadTarget(request.maxSide, decoded, request.face));
-  const bytes = await encodeJpeg(canvasOf(image).canvas, request.quality);
-  image.close();
+  const size = downscaleSize(decoded, uploadTarget(maxSide, decoded, face));
+  const bytes = await encodeAt(decoded, size, quality);
   decoded.close();
   return { result: { bytes, decoded: true }, transfer: [bytes] };
 };

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { r, w, h } from '../../frame/screen-units';
+import { markMoment } from '../../helpers/timing-marks';
 
 export interface Offset {
   x: number;
@@ -227,6 +228,7 @@ export class NewBeforeAfterController {
   }
 
   private readySoon() {
+    markMoment('comparison-painted');
     setTimeout(() => runInAction(() => (this.state = BAState.ready)), 100);
   }
 }
