@@ -4,9 +4,10 @@ import type { Locator, Page } from '@playwright/test';
 import { appRoutes, openApp } from './support/app';
 import type { BackendProcess } from './support/backend';
 import { loggedEvents, propertyOf } from './support/gateway-events';
+import { demoPhoto, processDemo, resultScreen, resultShown, shownScreens } from './support/result';
 import { test, expect } from './support/test';
 
-const demo = 'assets/images/photos/raw/2.jpg';
+const demo = demoPhoto;
 const shots = 'test-results/screens';
 
 type Doc = Record<string, unknown>;
@@ -38,9 +39,8 @@ async function drag(page: Page, from: Locator, dx: number, dy = 0) {
   await page.mouse.up();
 }
 
-/** The screens showing, without the ones on their way out. */
-const shown = (page: Page) => page.locator('.vm-route:not(.vm-leaving)');
-const result = (page: Page) => shown(page).getByTestId('result-screen');
+const shown = shownScreens;
+const result = resultScreen;
 const afterImage = (page: Page) =>
   result(page).locator('[data-testid="new-before-after"] img[data-image="after"]');
 
@@ -51,22 +51,7 @@ async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-/** Waits for the result page with both of its images shown. */
-async function resultShown(page: Page) {
-  await expect(result(page)).toBeVisible({ timeout: 15_000 });
-  await expect(result(page).locator('[data-role="loading-cover"]')).toHaveCount(0, {
-    timeout: 10_000,
-  });
-}
-
-/** From the create screen of a demo photo to the result of `feature`. */
-async function enhanceDemo(page: Page, feature = 'enhance') {
-  await page.evaluate((asset) => window.__app.openCreate(asset), demo);
-  await expect(page.getByTestId('feature-row')).toHaveAttribute('data-enabled', 'true');
-  await page.locator(`[data-testid="feature-row"] [data-feature="${feature}"]`).click();
-  await resultShown(page);
-  return (await result(page).getAttribute('data-photo-id'))!;
-}
+const enhanceDemo = processDemo;
 
 test.describe('from a picked photo to its result', () => {
   test('enhance from the create screen: one request for a double tap, the processing screen, the result with its divider, and Done asks before it goes home', async ({
@@ -77,16 +62,19 @@ test.describe('from a picked photo to its result', () => {
     await page.evaluate((asset) => window.__app.openCreate(asset), demo);
     const create = page.getByTestId('create-screen');
     await expect(create.getByTestId('app-bar-title')).toHaveText('Create');
-    await expect(page.getByTestId('feature-row')).toHaveAttribute('data-enabled', 'true');
+    await expect(page.getByTestId('create-screen').getByTestId('feature-row')).toHaveAttribute(
+      'data-enabled',
+      'true',
+    );
     await expect(create.getByTestId('photo')).toBeVisible();
     const row = await page
-      .locator('[data-testid="feature-row"] [data-feature]')
+      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-feature')));
     expect(row).toEqual(['enhance', 'colorize', 'animate', 'restore']);
     await screenshot(page, 'create');
 
     await backend.admin('/processing/delay', { ms: 1000, once: true });
-    await page.locator('[data-feature="enhance"]').dblclick();
+    await page.locator('[data-testid="create-screen"] [data-feature="enhance"]').dblclick();
     await expect(page.getByTestId('processing-screen')).toBeVisible();
     await expect(page.getByTestId('processing-close')).toBeVisible();
     await screenshot(page, 'processing');
@@ -169,14 +157,21 @@ test.describe('from a picked photo to its result', () => {
       scan_feature_structure: '["enhance","colorize","animate","restore","filters","edit"]',
     });
     await page.evaluate((asset) => window.__app.openCreate(asset), demo);
-    await expect(page.getByTestId('feature-row')).toHaveAttribute('data-enabled', 'true');
+    await expect(page.getByTestId('create-screen').getByTestId('feature-row')).toHaveAttribute(
+      'data-enabled',
+      'true',
+    );
     // The system back leaves the editor, not the screen.
-    await page.locator('[data-testid="feature-row"] [data-feature="filters"]').click();
+    await page
+      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="filters"]')
+      .click();
     await expect(page.getByTestId('effects-title')).toHaveText('Filters');
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'false');
     expect(await appRoutes(page)).toEqual(['/home', '/CreateScreen']);
-    await page.locator('[data-testid="feature-row"] [data-feature="edit"]').click();
+    await page
+      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="edit"]')
+      .click();
     await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'true');
     await expect(page.getByTestId('effects-title')).toHaveText('Edit');
     await page.locator('[data-role="effect-cell"][data-effect="brightness"] > div').first().click();
@@ -192,7 +187,9 @@ test.describe('from a picked photo to its result', () => {
     await page.getByRole('button', { name: 'effects-done' }).click();
     await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'false');
 
-    await page.locator('[data-testid="feature-row"] [data-feature="enhance"]').click();
+    await page
+      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="enhance"]')
+      .click();
     await resultShown(page);
     const id = (await result(page).getAttribute('data-photo-id'))!;
     const doc = await photoDoc(backend, page, id);

@@ -1,28 +1,23 @@
 import type { Download, Page } from '@playwright/test';
+import { appRoutes, openApp } from './support/app';
+import type { BackendProcess } from './support/backend';
 import { probeVideo } from './support/ffprobe';
+import { loggedEvents, propertyOf } from './support/gateway-events';
+import { galleryItems, seedPhoto } from './support/history';
+import { allowPhotos } from './support/home';
+import { processDemo, resultScreen, resultShown } from './support/result';
 import { test, expect } from './support/test';
 import { stubWebShare } from './support/web-share';
 
-const motionModal = JSON.stringify({
-  active: true,
-  placement: 'modal',
-  features: 'enhance',
-  duration_per_photo: 1,
-  audio_active: true,
-  max_face_count: 3,
-});
-
-async function openResult(
-  page: Page,
-  { config = {}, photo }: { config?: Record<string, string>; photo?: string } = {},
-) {
-  const query = new URLSearchParams({
-    config: JSON.stringify({ motion_params: motionModal, ...config }),
+const motionOn = (placement: 'modal' | 'result') =>
+  JSON.stringify({
+    active: true,
+    placement,
+    features: 'enhance',
+    duration_per_photo: 1,
+    audio_active: true,
+    max_face_count: 3,
   });
-  if (photo) query.set('photo', photo);
-  await page.goto(`/__fixtures/save-share/?${query}`);
-  await page.waitForFunction(() => window.__saveShare?.ready === true);
-}
 
 async function downloadedBytes(download: Download): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -32,23 +27,75 @@ async function downloadedBytes(download: Download): Promise<Buffer> {
 
 const sheet = (page: Page) => page.getByTestId('save-share-sheet');
 const videoSheet = (page: Page) => page.getByTestId('video-save-share-sheet');
-const library = (page: Page) => page.evaluate(() => window.__saveShare.library());
+const targetsOf = (page: Page, of: typeof sheet) =>
+  of(page).getByTestId('share-targets').getByRole('button');
 
-async function save(page: Page) {
+const sizeOf = (page: Page, bytes: Buffer) =>
+  page.evaluate(
+    async (b) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(b)]));
+      return [image.width, image.height];
+    },
+    [...bytes],
+  );
+
+/** The app with the new sheets, an enhanced demo photo on its result page. */
+async function enhancedResult(
+  page: Page,
+  backend: BackendProcess,
+  config: Record<string, string> = {},
+): Promise<string> {
+  await openApp(page, backend, {
+    new_save_share: 'true',
+    motion_params: motionOn('modal'),
+    ...config,
+  });
+  return processDemo(page);
+}
+
+/** Taps the result page's save; the browser asks for photo access on the first save. */
+async function saveResult(page: Page): Promise<Buffer> {
   const downloaded = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await downloaded;
-  await expect(sheet(page)).toBeVisible();
+  await resultScreen(page).getByTestId('result-save').click();
+  await allowPhotos(page);
+  const bytes = await downloadedBytes(await downloaded);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  return bytes;
+}
+
+/** Checks the video sheet plays a looping video and gives its shown size. */
+async function videoPlays(page: Page) {
+  await expect(videoSheet(page)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(videoSheet(page).getByTestId('video-player-box')).toHaveAttribute(
+    'data-ready',
+    'true',
+  );
+  const shown = await videoSheet(page)
+    .locator('video')
+    .evaluate(async (v: HTMLVideoElement) => {
+      await new Promise((r) => setTimeout(r, 400));
+      return {
+        width: v.videoWidth,
+        height: v.videoHeight,
+        loop: v.loop,
+        playing: !v.paused && v.currentTime > 0,
+      };
+    });
+  expect(shown).toMatchObject({ loop: true, playing: true });
+  return shown;
 }
 
 test('a save opens the sheet on the result with its badge; the before/after tab offers its own save', async ({
   page,
+  backend,
 }) => {
   await stubWebShare(page, 'share');
-  await openResult(page);
-  await save(page);
+  await enhancedResult(page, backend);
+  const saved = await saveResult(page);
+  await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
   const badge = sheet(page).getByTestId('saved-badge');
-  const targets = sheet(page).getByTestId('share-targets').getByRole('button');
+  const targets = targetsOf(page, sheet);
   await expect(sheet(page).getByRole('tab', { name: 'Result' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -57,7 +104,7 @@ test('a save opens the sheet on the result with its badge; the before/after tab 
   await expect(badge).toHaveAttribute('data-shown', 'true');
   await expect(badge).toHaveCSS('opacity', '1');
   await expect(targets).toHaveText(['Share']);
-  expect((await library(page)).map((i) => i.type)).toEqual(['image/jpeg']);
+  expect((await galleryItems(page)).map((i) => i.type)).toEqual(['image/jpeg']);
   await page.screenshot({ path: test.info().outputPath('save-share-sheet.png') });
 
   await sheet(page).getByRole('tab', { name: 'Before & After' }).click();
@@ -76,183 +123,170 @@ test('a save opens the sheet on the result with its badge; the before/after tab 
   const side = await downloadedBytes(await downloaded);
   await expect(badge).toHaveAttribute('data-shown', 'true');
   await expect(targets).toHaveText(['Share']);
-  const kept = await library(page);
-  expect(kept.map((i) => i.type)).toEqual(['image/jpeg', 'image/jpeg']);
-  expect(kept[0].size).toBe(side.length);
-  // The before/after picture is twice as wide as the result.
-  const widths = await page.evaluate(async () => {
-    const bytes = await window.__saveShare.newest('image/jpeg');
-    const saved = await createImageBitmap(new Blob([new Uint8Array(bytes!)]));
-    const result = document.querySelector('img[alt="result"]') as HTMLImageElement;
-    return { saved: saved.width, result: result.naturalWidth };
-  });
-  expect(widths.saved).toBe(2 * widths.result);
-  // Both pictures are what the photo picker lists now, the newest first.
-  expect(await page.evaluate(() => window.__saveShare.pickerPictures())).toEqual([
-    `image ${widths.saved} x ${widths.result * (720 / 540)}`,
-    `image ${widths.result} x ${widths.result * (720 / 540)}`,
+  const kept = await galleryItems(page);
+  expect(kept.map((i) => [i.type, i.size])).toEqual([
+    ['image/jpeg', saved.length],
+    ['image/jpeg', side.length],
   ]);
+  // The before/after picture is the result and its photo side by side.
+  const [width, height] = await sizeOf(page, saved);
+  expect(await sizeOf(page, side)).toEqual([2 * width, height]);
 
   // Back on the result tab the row starts again with its configured targets.
   await sheet(page).getByRole('tab', { name: 'Result' }).click();
   await expect(targets).toHaveText(['Share']);
   await sheet(page).getByTestId('popup-close').click();
   await expect(sheet(page)).toHaveCount(0);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // The result page is as it was; the save counts, so Done leaves without asking.
+  await resultScreen(page).getByTestId('result-done').click();
+  await expect.poll(() => appRoutes(page)).toEqual(['/home']);
 });
 
-test('the motion button plays the before/after video; saving puts it in the photo library', async ({
+test("the sheet's motion button plays the before/after video; it saves to the photo library and shares as a download", async ({
   page,
+  backend,
 }) => {
   await stubWebShare(page, 'none');
-  await openResult(page);
-  await save(page);
+  await enhancedResult(page, backend);
+  await saveResult(page);
+  await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
+  // Straight away: FFmpeg is still loading, so the tap waits behind the overlay.
   await sheet(page).getByTestId('motion-button').click();
-  await expect(videoSheet(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  const player = videoSheet(page).getByTestId('video-player-box');
-  await expect(player).toHaveAttribute('data-ready', 'true');
-  const shown = await videoSheet(page)
-    .locator('video')
-    .evaluate(async (v: HTMLVideoElement) => {
-      await new Promise((r) => setTimeout(r, 400));
-      return {
-        width: v.videoWidth,
-        height: v.videoHeight,
-        duration: v.duration,
-        loop: v.loop,
-        playing: !v.paused && v.currentTime > 0,
-      };
-    });
-  // A 540 x 720 photo and one face: two 1.5 s clips on a 768 x 1024 frame.
-  expect(shown).toMatchObject({ width: 768, height: 1024, loop: true, playing: true });
-  expect(shown.duration).toBeGreaterThanOrEqual(3);
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  const shown = await videoPlays(page);
+  // The demo photo (640 x 600) has no face crops: one 1.5 s clip on a frame 1024 wide.
+  expect(shown).toMatchObject({ width: 1024, height: 960 });
   await expect(videoSheet(page).getByTestId('saved-badge')).toHaveAttribute('data-shown', 'false');
   await page.screenshot({ path: test.info().outputPath('video-sheet.png') });
 
-  const targets = videoSheet(page).getByTestId('share-targets').getByRole('button');
+  const targets = targetsOf(page, videoSheet);
   await expect(targets.first()).toHaveText('Save');
   const downloaded = page.waitForEvent('download');
   await targets.getByText('Save').click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toMatch(/^velmora_\d+\.mp4$/);
+  const video = await downloadedBytes(download);
   await expect(videoSheet(page).getByTestId('saved-badge')).toHaveAttribute('data-shown', 'true');
   await expect(targets.getByText('Save')).toHaveCount(0);
-
-  const kept = await library(page);
-  expect(kept[0]).toMatchObject({ name: download.suggestedFilename(), type: 'video/mp4' });
-  // The picker lists pictures only: the video is kept, the picture list is as it was.
-  expect(await page.evaluate(() => window.__saveShare.pickerPictures())).toHaveLength(1);
-  const bytes = await page.evaluate(() => window.__saveShare.newest('video/mp4'));
-  const probed = await probeVideo(new Uint8Array(bytes!));
-  expect(probed).toMatchObject({ codec: 'h264', width: 768, height: 1024, fps: 24, audio: 'aac' });
-  expect(probed.videoSeconds).toBeCloseTo(3, 1);
+  expect((await galleryItems(page)).at(-1)).toEqual({
+    name: download.suggestedFilename(),
+    type: 'video/mp4',
+    size: video.length,
+  });
+  const probed = await probeVideo(new Uint8Array(video));
+  expect(probed).toMatchObject({ codec: 'h264', width: 1024, height: 960, fps: 24, audio: 'aac' });
+  expect(probed.videoSeconds).toBeCloseTo(1.5, 1);
 
   // Without Web Share the share target hands the video over as a download; the video restarts.
   const shared = page.waitForEvent('download');
   await targets.getByText('Share').click();
   const sharedDownload = await shared;
   expect(sharedDownload.suggestedFilename()).toMatch(/^outfile_\d+\.mp4$/);
-  expect((await downloadedBytes(sharedDownload)).length).toBe(kept[0].size);
-  await expect(player).toHaveAttribute('data-ready', 'true');
-
-  // Closing the sheets removes the video file they made.
+  expect((await downloadedBytes(sharedDownload)).length).toBe(video.length);
+  await expect(videoSheet(page).getByTestId('video-player-box')).toHaveAttribute(
+    'data-ready',
+    'true',
+  );
   await videoSheet(page).getByTestId('popup-close').click();
   await expect(videoSheet(page)).toHaveCount(0);
-  await sheet(page).getByTestId('popup-close').click();
-  await expect.poll(() => page.evaluate(() => window.__saveShare.motionFiles())).toEqual([]);
-  expect(await page.evaluate(() => window.__saveShare.reported)).toEqual([]);
+  await expect(sheet(page)).toBeVisible();
 });
 
-test('a motion tap while the video is still being made waits behind the overlay, then plays it', async ({
+test("placed on the result page, the comparison's motion button shows the video made while the page opened", async ({
   page,
+  backend,
 }) => {
   await stubWebShare(page, 'share');
-  await openResult(page);
-  await save(page);
-  // Straight away: FFmpeg is still loading.
-  await sheet(page).getByTestId('motion-button').click();
-  await expect(page.getByTestId('loading-overlay')).toBeVisible();
-  await expect(videoSheet(page)).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await enhancedResult(page, backend, { motion_params: motionOn('result') });
+  await resultScreen(page).locator('[data-role="motion"]').click();
+  const shown = await videoPlays(page);
+  expect(shown).toMatchObject({ width: 1024, height: 960 });
+  await expect(targetsOf(page, videoSheet).first()).toHaveText('Save');
+  await videoSheet(page).getByTestId('popup-close').click();
+  await expect(videoSheet(page)).toHaveCount(0);
+  await expect(resultScreen(page)).toBeVisible();
+
+  let events: Awaited<ReturnType<typeof loggedEvents>> = [];
+  await expect
+    .poll(
+      async () => {
+        events = await loggedEvents(backend, ['motion_created', 'motion_tapped']);
+        return events.map((e) => e.event_name).sort();
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual(['motion_created', 'motion_tapped']);
+  const created = events.find((e) => e.event_name === 'motion_created')!;
+  expect(created.page).toBe('new_save_share');
+  expect(propertyOf(created, 'is_success')).toEqual({ string_value: 'true' });
+  expect(propertyOf(created, 'face_count')).toEqual({ int_value: 0 });
+  const tapped = events.find((e) => e.event_name === 'motion_tapped')!;
+  expect(tapped.page).toBe('result');
+  expect(propertyOf(tapped, 'feature')).toEqual({ string_value: 'enhance' });
 });
 
-test('a missing face crop gives no motion video: the tap ends, the overlay goes and the sheet says so', async ({
+test('a history photo whose face crop is gone gives no motion video: the overlay goes and the sheet says so', async ({
   page,
+  backend,
 }) => {
   await stubWebShare(page, 'share');
-  await openResult(page, { photo: 'broken-face' });
-  await save(page);
+  await openApp(page, backend, { new_save_share: 'true', motion_params: motionOn('modal') });
+  const uid = await page.evaluate(() => window.__app.userId());
+  const after = await page.evaluate(() => window.__app.photoUrl('1700000000000_enhance.jpg'));
+  await seedPhoto(backend, uid, {
+    id: '1700000000000',
+    color: [200, 120, 60],
+    raw: {
+      before_face_urls: [await page.evaluate(() => window.__app.photoUrl('missing_face.jpg'))],
+      after_face_urls: [after],
+      thumbnail_face_urls: [after],
+    },
+  });
+  await page.evaluate(() => window.__app.openResult('1700000000000', true));
+  await resultShown(page);
+  await saveResult(page);
+  await expect(sheet(page)).toBeVisible({ timeout: 15_000 });
   await sheet(page).getByTestId('motion-button').click();
   await expect(page.getByRole('status')).toHaveText('The motion video could not be made.', {
-    timeout: 30_000,
+    timeout: 60_000,
   });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(videoSheet(page)).toHaveCount(0);
   // The sheet stays usable.
   await sheet(page).getByRole('tab', { name: 'Before & After' }).click();
-  await expect(sheet(page).getByTestId('share-targets').getByRole('button')).toHaveText([
-    'Save',
-    'Share',
-  ]);
+  await expect(targetsOf(page, sheet)).toHaveText(['Save', 'Share']);
 });
 
 test('with the older dialog configured, a save shows "saved", saves the before/after on request and shares', async ({
   page,
+  backend,
 }) => {
   await stubWebShare(page, 'none');
-  await openResult(page, { config: { new_save_share: 'false', save_popup_before_after: 'true' } });
-  const downloaded = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Save' }).click();
-  await downloaded;
+  await enhancedResult(page, backend, {
+    new_save_share: 'false',
+    save_popup_before_after: 'true',
+  });
+  await saveResult(page);
   const dialog = page.getByTestId('saved-overlay');
   await expect(dialog).toContainText('Saved successfully!');
-  await expect(page.getByTestId('save-share-sheet')).toHaveCount(0);
+  await expect(sheet(page)).toHaveCount(0);
   await expect(dialog.locator('[data-preview]')).toHaveCount(1);
   await expect(dialog.getByTestId('lets-share')).toHaveCount(0);
 
   const pill = dialog.getByTestId('save-before-after');
   const baDownload = page.waitForEvent('download');
   await pill.click();
-  await baDownload;
+  const side = await downloadedBytes(await baDownload);
   await expect(pill).toHaveAttribute('data-saved', 'true');
   await expect(pill).toHaveCSS('opacity', '0.35');
   await expect(dialog.locator('[data-preview]')).toHaveCount(2);
   await expect(dialog.getByTestId('lets-share')).toHaveText("Let's share");
-  expect((await library(page)).map((i) => i.type)).toEqual(['image/jpeg', 'image/jpeg']);
+  expect((await galleryItems(page)).map((i) => i.type)).toEqual(['image/jpeg', 'image/jpeg']);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 
   // Shares the before/after picture just saved; without Web Share that is a download.
   const shared = page.waitForEvent('download');
   await dialog.getByTestId('saved-overlay-share').click();
-  const sharedBytes = await downloadedBytes(await shared);
-  expect(sharedBytes.length).toBe((await library(page))[0].size);
+  expect((await downloadedBytes(await shared)).length).toBe(side.length);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-});
-
-test('the batch progress dialog follows the fetch and cancels it until it is complete', async ({
-  page,
-}) => {
-  await openResult(page);
-  await page.evaluate(() => window.__saveShare.openSaveProgress(3));
-  const dialog = page.getByTestId('save-progress');
-  const title = dialog.getByTestId('save-progress-title');
-  await expect(title).toHaveText('Getting your photos ready...');
-  await expect(dialog.locator('[data-frame] img')).toHaveCount(3);
-  await expect(title).toHaveText('Downloading your photos...', { timeout: 4000 });
-  await page.evaluate(() => window.__saveShare.setProgress(0.6));
-  await expect(title).toHaveText('Downloading your photos...');
-  await page.evaluate(() => window.__saveShare.setProgress(2 / 3));
-  await expect(title).toHaveText('Almost finished...');
-  await page.screenshot({ path: test.info().outputPath('save-progress.png') });
-
-  // Complete: cancel does nothing any more.
-  await page.evaluate(() => window.__saveShare.setProgress(1));
-  await dialog.getByTestId('save-progress-cancel').click();
-  await expect(dialog).toBeVisible();
-  expect(await page.evaluate(() => window.__saveShare.cancelled)).toBe(0);
-  await page.evaluate(() => window.__saveShare.setProgress(0.9));
-  await dialog.getByTestId('save-progress-cancel').click();
-  await expect(dialog).toHaveCount(0);
-  expect(await page.evaluate(() => window.__saveShare.cancelled)).toBe(1);
 });

@@ -170,8 +170,7 @@ export class NewResultController {
   constructor(
     photo: HistoryPhoto,
     readonly fromHistory: boolean,
-    deps: Partial<NewResultDeps> &
-      Pick<NewResultDeps, 'goHomeTab' | 'openFaceSelectionScreen'>,
+    deps: Partial<NewResultDeps> & Pick<NewResultDeps, 'goHomeTab' | 'openFaceSelectionScreen'>,
   ) {
     this._photo = photo;
     this.deps = { ...defaultNewResultDeps(), ...deps };

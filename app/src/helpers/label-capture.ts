@@ -53,11 +53,26 @@ export async function captureLabel(
   return blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 
+/** How long a capture waits for its labels to be laid out: the page may still be opening. */
+export const labelLayoutWaitMs = 3000;
+
+function laidOut(key: ViewKey): boolean {
+  const el = key.current;
+  if (!el || !el.isConnected) return false;
+  const box = el.getBoundingClientRect();
+  return box.width >= 1 && box.height >= 1;
+}
+
 /** [after label PNG, before label PNG], or null when either cannot be captured. */
 export async function captureBeforeAfterLabels(
   afterKey: ViewKey,
   beforeKey: ViewKey,
+  waitMs = labelLayoutWaitMs,
 ): Promise<[Uint8Array, Uint8Array] | null> {
+  const end = Date.now() + waitMs;
+  while (!(laidOut(afterKey) && laidOut(beforeKey)) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   const after = await captureLabel(afterKey);
   if (!after) return null;
   const before = await captureLabel(beforeKey);
