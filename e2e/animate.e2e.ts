@@ -296,6 +296,10 @@ test.describe('face animation', () => {
     const [saved] = await page.evaluate(() => window.__animate.gallery());
     expect(saved.name).toMatch(/^velmora_\d+\.mp4$/);
     expect(saved.size).toBeGreaterThan(1000);
+    // What follows a save is not built yet: its placeholder says so.
+    const after = page.locator('[data-testid="placeholder-sheet"][data-screen="SavedOverlay"]');
+    await expect(after).toBeVisible();
+    await after.getByTestId('placeholder-close').click();
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 
     // One request, with both faces in the order they were chosen.
