@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents, propertyOf } from './support/gateway-events';
-import { allowPhotos, openHome } from './support/home';
+import { allowPhotos, openHome, pickedPhotoShown } from './support/home';
 import { test, expect } from './support/test';
 
 const route = (page: Page) => page.locator('[data-route]');
@@ -220,9 +220,7 @@ test.describe('home', () => {
     await screenshot(page, 'home-gallery-demos');
     await gallery.locator('[data-demo="3"]').click();
     await expect(route(page)).toHaveAttribute('data-route', '/CreateScreen');
-    const args = page.getByTestId('placeholder-args');
-    await expect(args).toContainText('"fromHomePage": true');
-    await expect(args).toContainText('"imgBytes": "');
+    await pickedPhotoShown(page, 'create-screen');
 
     await page.goBack();
     await page.getByTestId('gallery-homepage-settings').click();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { BackendProcess } from './support/backend';
 import { type LoggedEvent, loggedEvents } from './support/gateway-events';
-import { openHome } from './support/home';
+import { openHome, pickedPhotoShown } from './support/home';
 import { test, expect } from './support/test';
 
 const photos = new URL('../app/assets-src/photos/', import.meta.url);
@@ -106,9 +106,8 @@ test.describe('photo picker', () => {
     const newest = await grid(page).first().getAttribute('data-asset-id');
     await grid(page).first().click();
     await expect(route(page)).toHaveAttribute('data-route', '/CreateScreen');
-    const args = page.getByTestId('placeholder-args');
-    await expect(args).toContainText(`"assetId": "${newest}"`);
-    await expect(args).toContainText('"fromScanMenu": true');
+    expect(newest).toBeTruthy();
+    await pickedPhotoShown(page, 'create-screen');
 
     // The library stays across starts.
     await page.reload();
@@ -162,7 +161,8 @@ test.describe('photo picker', () => {
     const id = await grid(page).first().getAttribute('data-asset-id');
     await grid(page).first().click();
     await expect(route(page)).toHaveAttribute('data-route', '/ProcessDetailScreen');
-    await expect(page.getByTestId('placeholder-args')).toContainText(`"assetId": "${id}"`);
+    expect(id).toBeTruthy();
+    await pickedPhotoShown(page, 'process-detail-screen');
     expect(await events(backend, ['photo_select'], 1)).toEqual([
       { name: 'photo_select', page: 'feature_gallery', feature: 'colorize', section: 'faces' },
     ]);
@@ -189,9 +189,9 @@ test.describe('photo picker', () => {
     await page.getByTestId('picker-tile-gallery').click();
     await (await chooser).setFiles([photo('grace_hopper.jpg')]);
     await expect(route(page)).toHaveAttribute('data-route', '/ProcessDetailScreen');
-    const args = page.getByTestId('placeholder-args');
-    await expect(args).toContainText('"assetId": ""');
-    await expect(args).toContainText('"mimeType": "image/jpeg"');
+    const picked = await sharp(photo('grace_hopper.jpg').buffer).metadata();
+    const [w, h] = await pickedPhotoShown(page, 'process-detail-screen');
+    expect(w / h).toBeCloseTo(picked.width! / picked.height!, 2);
     await page.goBack();
 
     // A file that is no photo is refused; the picker stays.
@@ -206,7 +206,7 @@ test.describe('photo picker', () => {
     await page.screenshot({ path: 'test-results/screens/picker-demos.png' });
     await page.locator('[data-demo="58"]').click();
     await expect(route(page)).toHaveAttribute('data-route', '/ProcessDetailScreen');
-    await expect(args).toContainText('"name": "demo.jpg"');
+    await pickedPhotoShown(page, 'process-detail-screen');
 
     // Back: the picker forgets the feature and shows its first tab next time.
     await page.goBack();

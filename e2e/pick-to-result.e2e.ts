@@ -2,9 +2,20 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { appRoutes, openApp } from './support/app';
+import { pickedPhotoShown } from './support/home';
 import type { BackendProcess } from './support/backend';
 import { loggedEvents, propertyOf } from './support/gateway-events';
-import { demoPhoto, processDemo, resultScreen, resultShown, shownScreens } from './support/result';
+import {
+  createRow,
+  createScreen,
+  demoPhoto,
+  openGalleryApp,
+  pickDemo,
+  processDemo,
+  resultScreen,
+  resultShown,
+  shownScreens,
+} from './support/result';
 import { test, expect } from './support/test';
 
 const demo = demoPhoto;
@@ -41,6 +52,8 @@ async function drag(page: Page, from: Locator, dx: number, dy = 0) {
 
 const shown = shownScreens;
 const result = resultScreen;
+const create = createScreen;
+const enhanceDemo = processDemo;
 const afterImage = (page: Page) =>
   result(page).locator('[data-testid="new-before-after"] img[data-image="after"]');
 
@@ -51,30 +64,36 @@ async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-const enhanceDemo = processDemo;
+/** Width and height of the picture at `url`, decoded by the page. */
+const pictureSize = (page: Page, url: string) =>
+  page.evaluate(async (u) => {
+    const b = await createImageBitmap(await (await fetch(u)).blob());
+    return [b.width, b.height];
+  }, url);
+
+/** Size of the input the back-end got for this photo. */
+async function uploadedSize(backend: BackendProcess, page: Page, id: string) {
+  const url = await page.evaluate((name) => window.__app.photoUrl(name), `${id}.jpg`);
+  return pictureSize(page, url);
+}
 
 test.describe('from a picked photo to its result', () => {
   test('enhance from the create screen: one request for a double tap, the processing screen, the result with its divider, and Done asks before it goes home', async ({
     page,
     backend,
   }) => {
-    await openApp(page, backend);
-    await page.evaluate((asset) => window.__app.openCreate(asset), demo);
-    const create = page.getByTestId('create-screen');
-    await expect(create.getByTestId('app-bar-title')).toHaveText('Create');
-    await expect(page.getByTestId('create-screen').getByTestId('feature-row')).toHaveAttribute(
-      'data-enabled',
-      'true',
-    );
-    await expect(create.getByTestId('photo')).toBeVisible();
-    const row = await page
-      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature]')
+    await openGalleryApp(page, backend);
+    await pickDemo(page);
+    await expect(create(page).getByTestId('app-bar-title')).toHaveText('Create');
+    await pickedPhotoShown(page, 'create-screen');
+    const row = await createRow(page)
+      .locator('[data-feature]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-feature')));
     expect(row).toEqual(['enhance', 'colorize', 'animate', 'restore']);
     await screenshot(page, 'create');
 
     await backend.admin('/processing/delay', { ms: 1000, once: true });
-    await page.locator('[data-testid="create-screen"] [data-feature="enhance"]').dblclick();
+    await createRow(page).locator('[data-feature="enhance"]').dblclick();
     await expect(page.getByTestId('processing-screen')).toBeVisible();
     await expect(page.getByTestId('processing-close')).toBeVisible();
     await screenshot(page, 'processing');
@@ -120,11 +139,33 @@ test.describe('from a picked photo to its result', () => {
     expect(propertyOf(logged[2], 'source')).toEqual({ string_value: 'exit_without_save_popup' });
   });
 
+  test('a turn on the create screen turns the photo that is processed', async ({
+    page,
+    backend,
+  }) => {
+    await openGalleryApp(page, backend);
+    await pickDemo(page);
+    const [w0, h0] = await pickedPhotoShown(page, 'create-screen');
+    expect(w0).not.toBe(h0);
+    await create(page).getByTestId('rotate-button').click();
+    await expect
+      .poll(async () => {
+        const [w, h] = await pickedPhotoShown(page, 'create-screen');
+        return Math.sign(w - h);
+      })
+      .toBe(Math.sign(h0 - w0));
+    await createRow(page).locator('[data-feature="enhance"]').click();
+    await resultShown(page);
+    const id = (await result(page).getAttribute('data-photo-id'))!;
+    const [w, h] = await uploadedSize(backend, page, id);
+    expect(Math.sign(w - h)).toBe(Math.sign(h0 - w0));
+  });
+
   test('a save goes to the gallery and on to the sheet after it; Done then leaves without asking', async ({
     page,
     backend,
   }) => {
-    await openApp(page, backend);
+    await openGalleryApp(page, backend);
     await enhanceDemo(page);
     await page.getByTestId('result-save').click();
     // The browser asks for photo access first.
@@ -153,26 +194,18 @@ test.describe('from a picked photo to its result', () => {
     page,
     backend,
   }) => {
-    await openApp(page, backend, {
+    await openGalleryApp(page, backend, {
       scan_feature_structure: '["enhance","colorize","animate","restore","filters","edit"]',
     });
-    await page.evaluate((asset) => window.__app.openCreate(asset), demo);
-    await expect(page.getByTestId('create-screen').getByTestId('feature-row')).toHaveAttribute(
-      'data-enabled',
-      'true',
-    );
+    await pickDemo(page);
     // The system back leaves the editor, not the screen.
-    await page
-      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="filters"]')
-      .click();
+    await createRow(page).locator('[data-feature="filters"]').click();
     await expect(page.getByTestId('effects-title')).toHaveText('Filters');
     await page.evaluate(() => history.back());
-    await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'false');
+    await expect(create(page)).toHaveAttribute('data-effects-mode', 'false');
     expect(await appRoutes(page)).toEqual(['/home', '/CreateScreen']);
-    await page
-      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="edit"]')
-      .click();
-    await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'true');
+    await createRow(page).locator('[data-feature="edit"]').click();
+    await expect(create(page)).toHaveAttribute('data-effects-mode', 'true');
     await expect(page.getByTestId('effects-title')).toHaveText('Edit');
     await page.locator('[data-role="effect-cell"][data-effect="brightness"] > div').first().click();
     await drag(page, page.getByTestId('custom-slider'), 60);
@@ -185,11 +218,9 @@ test.describe('from a picked photo to its result', () => {
     ).toHaveCount(1);
     await screenshot(page, 'create-effects');
     await page.getByRole('button', { name: 'effects-done' }).click();
-    await expect(page.getByTestId('create-screen')).toHaveAttribute('data-effects-mode', 'false');
+    await expect(create(page)).toHaveAttribute('data-effects-mode', 'false');
 
-    await page
-      .locator('[data-testid="create-screen"] [data-testid="feature-row"] [data-feature="enhance"]')
-      .click();
+    await createRow(page).locator('[data-feature="enhance"]').click();
     await resultShown(page);
     const id = (await result(page).getAttribute('data-photo-id'))!;
     const doc = await photoDoc(backend, page, id);
@@ -207,7 +238,7 @@ test.describe('from a picked photo to its result', () => {
     page,
     backend,
   }) => {
-    await openApp(page, backend, {
+    await openGalleryApp(page, backend, {
       result_screen_feature_order: '["enhance","colorize","restore","animate","filters","edit"]',
     });
     const id = await enhanceDemo(page);
@@ -250,7 +281,7 @@ test.describe('from a picked photo to its result', () => {
     backend,
     context,
   }) => {
-    await openApp(page, backend);
+    await openGalleryApp(page, backend);
     const id = await enhanceDemo(page);
     const uid = await userId(page);
     await result(page)
@@ -292,7 +323,7 @@ test.describe('from a picked photo to its result', () => {
     page,
     backend,
   }) => {
-    await openApp(page, backend, {
+    await openGalleryApp(page, backend, {
       multiple_result_features: JSON.stringify({ enhance: { active: 'true_pro' } }),
     });
     await enhanceDemo(page);
@@ -332,6 +363,9 @@ test.describe('from a picked photo to its result', () => {
     await expect(crop).toBeVisible();
     expect(await appRoutes(page)).toEqual(['/home', '/ProcessDetailScreen', '/CropScreen']);
     await screenshot(page, 'crop-from-process-detail');
+    const [w0, h0] = await pictureSize(page, `/${demo}`);
+    expect(w0).not.toBe(h0);
+    await shown(page).getByTestId('crop-rotate-right').click();
     await shown(page).getByTestId('crop-done').click();
     // The straightened photo comes back: its corners are found again.
     await expect.poll(() => appRoutes(page)).toEqual(['/home', '/ProcessDetailScreen']);
@@ -342,6 +376,13 @@ test.describe('from a picked photo to its result', () => {
     await resultShown(page);
     const all = await jobs(backend);
     expect(all.map((j) => j.feature)).toEqual(['colorize']);
+    // The turn of the crop screen reached the photo that was processed.
+    const [w, h] = await uploadedSize(
+      backend,
+      page,
+      (await result(page).getAttribute('data-photo-id'))!,
+    );
+    expect(Math.sign(w - h)).toBe(Math.sign(h0 - w0));
   });
 });
 

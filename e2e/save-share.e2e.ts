@@ -5,7 +5,7 @@ import { probeVideo } from './support/ffprobe';
 import { loggedEvents, propertyOf } from './support/gateway-events';
 import { galleryItems, seedPhoto } from './support/history';
 import { allowPhotos } from './support/home';
-import { processDemo, resultScreen, resultShown } from './support/result';
+import { openGalleryApp, processDemo, resultScreen, resultShown } from './support/result';
 import { test, expect } from './support/test';
 import { stubWebShare } from './support/web-share';
 
@@ -45,7 +45,7 @@ async function enhancedResult(
   backend: BackendProcess,
   config: Record<string, string> = {},
 ): Promise<string> {
-  await openApp(page, backend, {
+  await openGalleryApp(page, backend, {
     new_save_share: 'true',
     motion_params: motionOn('modal'),
     ...config,

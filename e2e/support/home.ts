@@ -49,3 +49,23 @@ export async function allowPhotos(page: Page): Promise<void> {
   await expect(ask).toBeVisible();
   await ask.getByTestId('popup-action-0').click();
 }
+
+/**
+ * The picked photo as the create or process-detail screen shows it, once decoded: its
+ * width and height.
+ */
+export async function pickedPhotoShown(
+  page: Page,
+  screen: 'create-screen' | 'process-detail-screen',
+): Promise<[number, number]> {
+  const photo = page
+    .locator('.vm-route:not(.vm-leaving)')
+    .getByTestId(screen)
+    .getByTestId('photo-area')
+    .locator('img')
+    .first();
+  const size = () =>
+    photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  await expect.poll(async () => (await size())[0], { timeout: 15_000 }).toBeGreaterThan(0);
+  return (await size()) as [number, number];
+}

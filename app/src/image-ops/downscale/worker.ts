@@ -1,6 +1,6 @@
 import { jpegSize } from '../face-detection/shared';
 import type { JobHandler } from '../job';
-import { canvasOf, context2d, decodeBytes, encodeJpeg, newCanvas } from '../raster';
+import { canvasOf, context2d, decodeBytes, encodeJpeg, newCanvas, withJpegFrame } from '../raster';
 import { inWorker, serveJobs } from '../worker-host';
 import {
   compressSize,
@@ -45,7 +45,7 @@ async function scaledUpload(
   quality: number,
 ): Promise<ArrayBuffer | null> {
   const stored = jpegSize(new Uint8Array(bytes));
-  if (!stored || typeof ImageDecoder === 'undefined') return null;
+  if (!stored) return null;
   const turnedStored = { width: stored.height, height: stored.width };
   // The EXIF turn is known only after decoding; ask for enough for either way round.
   const need = (shown: Size) => {
@@ -53,27 +53,10 @@ async function scaledUpload(
     return Math.max(size.width, size.height);
   };
   const side = Math.max(need(stored), need(turnedStored));
-  const desired = fastDecodeSize(stored, side);
-  // No transfer of the bytes: a JPEG this decoder refuses is decoded again the general way.
-  const decoder = new ImageDecoder({
-    data: bytes,
-    type: 'image/jpeg',
-    ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
+  return withJpegFrame(bytes, fastDecodeSize(stored, side), (frame, turned) => {
+    const shown = turned ? turnedStored : stored;
+    return encodeAt(frame, downscaleSize(shown, uploadTarget(maxSide, shown, face)), quality);
   });
-  try {
-    const { image: frame } = await decoder.decode();
-    try {
-      const turned =
-        frame.displayWidth > frame.displayHeight !== frame.codedWidth > frame.codedHeight;
-      const shown = turned ? turnedStored : stored;
-      const size = downscaleSize(shown, uploadTarget(maxSide, shown, face));
-      return await encodeAt(frame, size, quality);
-    } finally {
-      frame.close();
-    }
-  } finally {
-    decoder.close();
-  }
 }
 
 export const handle: JobHandler<DownscaleRequest, DownscaleResult> = async (request) => {

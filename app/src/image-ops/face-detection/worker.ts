@@ -1,6 +1,6 @@
 import { downscaleSize, type Size } from '../downscale/shared';
 import type { JobHandler } from '../job';
-import { context2d, newCanvas } from '../raster';
+import { context2d, newCanvas, withJpegFrame } from '../raster';
 import { inWorker, serveJobs } from '../worker-host';
 import { findFaces } from './model';
 import {
@@ -29,28 +29,12 @@ function copyOf(source: CanvasImageSource, shown: Size, side: number): ImageData
 /** JPEGs decode at a reduced scale straight away: a 12 MP photo never exists in full here. */
 async function scaledJpegCopy(bytes: ArrayBuffer, side: number): Promise<DetectionCopy | null> {
   const stored = jpegSize(new Uint8Array(bytes));
-  if (!stored || typeof ImageDecoder === 'undefined') return null;
-  const desired = scaledDecodeSize(stored, side);
-  const decoder = new ImageDecoder({
-    data: bytes,
-    type: 'image/jpeg',
-    ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
+  if (!stored) return null;
+  return withJpegFrame(bytes, scaledDecodeSize(stored, side), (frame, turned) => {
+    const image = turned ? { width: stored.height, height: stored.width } : stored;
+    const shown = { width: frame.displayWidth, height: frame.displayHeight };
+    return { pixels: copyOf(frame, shown, side), image };
   });
-  try {
-    const { image: frame } = await decoder.decode();
-    try {
-      // The frame is drawn turned as its EXIF orientation says; its display size is turned too.
-      const turned =
-        frame.displayWidth > frame.displayHeight !== frame.codedWidth > frame.codedHeight;
-      const image = turned ? { width: stored.height, height: stored.width } : stored;
-      const shown = { width: frame.displayWidth, height: frame.displayHeight };
-      return { pixels: copyOf(frame, shown, side), image };
-    } finally {
-      frame.close();
-    }
-  } finally {
-    decoder.close();
-  }
 }
 
 async function decodedCopy(bytes: ArrayBuffer, side: number): Promise<DetectionCopy | null> {

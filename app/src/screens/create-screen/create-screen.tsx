@@ -1,7 +1,7 @@
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect } from 'react';
 import { Feature } from '../../constants/features';
 import { CreateController, type CreateScreenArgs } from '../../controllers/create-controller';
 import { FaceDetectImageViewController } from '../../controllers/face-detect-image-view-controller';
@@ -28,6 +28,8 @@ import {
 import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
+import { PhotoAreaFrame } from '../../views/photo-area-frame';
+import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { useObjectUrl } from '../../views/use-object-url';
 
 const bottomBarHeight = 170;
@@ -99,46 +101,21 @@ export const CreateScreen = observer(function CreateScreen(props: CreateScreenAr
           <ImageEffectsActionSheet controller={effects} />
         </div>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          transform: c.isEffectsMode ? 'translateY(0)' : `translateY(${-h(100) - 60}px)`,
-          transition: 'transform 300ms',
-        }}
-      >
-        <ImageEffectsHeader
-          title={c.activeEffectTitle}
-          onCancel={c.cancelEffects}
-          onDone={c.confirmEffects}
-        />
-      </div>
+      <ImageEffectsHeader
+        shown={c.isEffectsMode}
+        title={c.activeEffectTitle}
+        onCancel={c.cancelEffects}
+        onDone={c.confirmEffects}
+      />
     </div>
   );
 });
 
 const PhotoArea = observer(function PhotoArea({ controller: c }: { controller: CreateController }) {
   const route = useContext(RouteContext);
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number }>();
+  const { ref: box, size } = useLaidOutSize();
   const url = useObjectUrl(c.imageBytes);
   const faceChoice = AppConfigExtension.faceSelectBeforeAnimate;
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight
-          ? old
-          : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   // Under face choice every new photo gets a face picker for this screen; a registered one
   // stays and is used.
   useEffect(() => {
@@ -215,30 +192,7 @@ const PhotoArea = observer(function PhotoArea({ controller: c }: { controller: C
       c.effectsColorFilter,
     );
   }
-  return (
-    <div
-      style={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        padding: `${h(10)}px ${w(20)}px`,
-        display: 'flex',
-      }}
-    >
-      <div
-        ref={box}
-        data-testid="photo-area"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {content}
-      </div>
-    </div>
-  );
+  return <PhotoAreaFrame boxRef={box}>{content}</PhotoAreaFrame>;
 });
 
 const FeatureRow = observer(function FeatureRow({

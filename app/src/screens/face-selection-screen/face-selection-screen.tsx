@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState } from 'react';
 import { Feature } from '../../constants/features';
 import { FaceSelectionScreenController } from '../../controllers/face-selection-screen-controller';
 import type { Navigator } from '../../frame/navigator';
@@ -11,6 +10,7 @@ import { AppColors } from '../../theme/app-colors';
 import { screenUnits as u } from '../../theme/design-units';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
+import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
 import { WideButton } from '../../views/wide-button';
 
@@ -22,28 +22,6 @@ export interface FaceSelectionScreenProps {
 /** Opens the face-selection screen above the current one ("/FaceSelectionScreen"). */
 export function pushFaceSelectionScreen(nav: Navigator, props: FaceSelectionScreenProps) {
   return nav.pushScreen('FaceSelectionScreen', () => <FaceSelectionScreen {...props} />);
-}
-
-/** The size of an element as laid out, following later changes. */
-function useLaidOutSize() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number }>();
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
-      setSize((old) =>
-        old && old.width === width && old.height === height ? old : { width, height },
-      );
-    };
-    measure();
-    const observer =
-      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
-  }, []);
-  return { ref, size };
 }
 
 const StartButton = observer(function StartButton({

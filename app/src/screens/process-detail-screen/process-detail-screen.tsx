@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
 import {
   ProcessDetailController,
   type ProcessDetailArgs,
@@ -14,6 +13,8 @@ import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
 import { SmallAnimatePreview } from '../../views/new-animate-selector/new-animate-selector';
+import { PhotoAreaFrame } from '../../views/photo-area-frame';
+import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { useObjectUrl } from '../../views/use-object-url';
 import { CropScreen } from '../crop-screen/crop-screen';
 
@@ -90,24 +91,9 @@ const PhotoArea = observer(function PhotoArea({
 }: {
   controller: ProcessDetailController;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number }>();
+  const { ref: box, size } = useLaidOutSize();
   const url = useObjectUrl(c.imageBytes);
   const faceChoice = c.isFaceChoice;
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () =>
-      setSize((old) =>
-        old && old.width === el.clientWidth && old.height === el.clientHeight
-          ? old
-          : { width: el.clientWidth, height: el.clientHeight },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   const radius = r(20);
   let content;
   if (!c.isImageLoaded) {
@@ -148,23 +134,5 @@ const PhotoArea = observer(function PhotoArea({
       />
     );
   }
-  return (
-    <div
-      style={{ flex: '1 1 auto', minHeight: 0, padding: `${h(10)}px ${w(20)}px`, display: 'flex' }}
-    >
-      <div
-        ref={box}
-        data-testid="photo-area"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {content}
-      </div>
-    </div>
-  );
+  return <PhotoAreaFrame boxRef={box}>{content}</PhotoAreaFrame>;
 });

@@ -120,22 +120,12 @@ export const NewResultScreen = observer(function NewResultScreen({
       >
         <ImageEffectsActionSheet controller={c.effectsController} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          transform: c.effectsMode ? 'translateY(0)' : `translateY(${-h(100) - 60}px)`,
-          transition: 'transform 300ms',
-        }}
-      >
-        <ImageEffectsHeader
-          title={c.activeEffectTitle}
-          onCancel={c.cancelEffects}
-          onDone={c.confirmEffects}
-        />
-      </div>
+      <ImageEffectsHeader
+        shown={c.effectsMode}
+        title={c.activeEffectTitle}
+        onCancel={c.cancelEffects}
+        onDone={c.confirmEffects}
+      />
       <HiddenBeforeAfterLabels afterKey={c.afterLabelKey} beforeKey={c.beforeLabelKey} />
     </div>
   );

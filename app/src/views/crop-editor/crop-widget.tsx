@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   cropViewMargin as margin,
   magnifierSize,
   type CropController,
 } from '../../controllers/crop-controller';
 import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
+import { useLaidOutSize } from '../use-laid-out-size';
 import { useObjectUrl } from '../use-object-url';
 import { PointType, type CropArea, type Point } from './crop-area';
 
@@ -27,24 +28,7 @@ export const CropWidget = observer(function CropWidget({
 }: {
   controller: CropController;
 }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const [box, setBox] = useState<Size | null>(null);
-
-  useEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const measure = () => {
-      const { width, height } = el.getBoundingClientRect();
-      setBox((old) =>
-        old && old.width === width && old.height === height ? old : { width, height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const { ref: boxRef, size: box } = useLaidOutSize();
 
   useEffect(() => {
     if (!box) return;

@@ -215,12 +215,14 @@ export const ImageEffectsActionSheet = observer(function ImageEffectsActionSheet
   );
 });
 
-/** The top bar of the effects editor: cancel, the group's title and done. */
+/** The top bar of the effects editor: cancel, the group's title and done; it slides down over the app bar while shown. */
 export function ImageEffectsHeader({
+  shown,
   title,
   onCancel,
   onDone,
 }: {
+  shown: boolean;
   title: string;
   onCancel: () => void;
   onDone: () => void;
@@ -237,33 +239,44 @@ export function ImageEffectsHeader({
   );
   return (
     <div
-      data-testid="effects-header"
       style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        background: '#fff',
-        padding: `${h(60)}px ${w(15)}px ${h(10)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: w(10),
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        transform: shown ? 'translateY(0)' : `translateY(${-h(100) - 60}px)`,
+        transition: 'transform 300ms',
       }}
     >
-      {icon('assets/images/icons/cancel_blue.png', 'effects-cancel', onCancel)}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <AutoFitText
-          text={title}
-          style={copyTextStyle(TextStyles.appBarTitle, {
-            fontSize: sp(18),
-            fontWeight: 600,
-            color: black,
-          })}
-          minFontSize={10}
-          align="center"
-          testId="effects-title"
-        />
+      <div
+        data-testid="effects-header"
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          background: '#fff',
+          padding: `${h(60)}px ${w(15)}px ${h(10)}px`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: w(10),
+        }}
+      >
+        {icon('assets/images/icons/cancel_blue.png', 'effects-cancel', onCancel)}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <AutoFitText
+            text={title}
+            style={copyTextStyle(TextStyles.appBarTitle, {
+              fontSize: sp(18),
+              fontWeight: 600,
+              color: black,
+            })}
+            minFontSize={10}
+            align="center"
+            testId="effects-title"
+          />
+        </div>
+        {icon('assets/images/icons/done_blue.png', 'effects-done', onDone)}
       </div>
-      {icon('assets/images/icons/done_blue.png', 'effects-done', onDone)}
     </div>
   );
 }

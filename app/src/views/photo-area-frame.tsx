@@ -1,0 +1,32 @@
+import type { ReactNode, RefObject } from 'react';
+import { h, w } from '../frame/screen-units';
+
+/** The photo's place between a screen's app bar and its bottom bar, the photo centred in it. */
+export function PhotoAreaFrame({
+  boxRef,
+  children,
+}: {
+  /** The inner box, whose size bounds the photo. */
+  boxRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{ flex: '1 1 auto', minHeight: 0, padding: `${h(10)}px ${w(20)}px`, display: 'flex' }}
+    >
+      <div
+        ref={boxRef}
+        data-testid="photo-area"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
