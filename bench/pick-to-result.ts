@@ -78,9 +78,12 @@ type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[]
 /** One start tap on the create screen to the result page with both images shown. */
 async function flow(page: Page, url: string): Promise<Record<string, number>> {
   await page.evaluate((b) => window.__app.openCreateWithBytes(b), base64);
-  await page.locator('[data-testid="feature-row"][data-enabled="true"]').waitFor();
+  const row = page.locator(
+    '.vm-route:not(.vm-leaving) [data-testid="create-screen"] [data-testid="feature-row"]',
+  );
+  await row.and(page.locator('[data-enabled="true"]')).waitFor();
   await page.evaluate(() => window.__app.takeMarks());
-  await page.locator('[data-testid="feature-row"] [data-feature="enhance"]').click();
+  await row.locator('[data-feature="enhance"]').click();
   await page.waitForFunction(
     () => performance.getEntriesByName('velmora:comparison-painted').length > 0,
   );
@@ -147,6 +150,10 @@ try {
   await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
   await skipSurvey(page);
   await page.waitForFunction(() => window.__app.ready);
+  // The one-time AI-avatar promotion would cover the first run.
+  const promotion = page.getByTestId('try-ai-avatar-popup');
+  await page.waitForTimeout(500);
+  if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
 
   const resize = await resizeRuns(page);
   const flows: Record<string, number>[] = [];

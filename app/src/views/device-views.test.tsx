@@ -1,8 +1,7 @@
 import { FakeFileUrls } from '@velmora/platform/file-urls';
 import { act } from 'react';
-import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, rerender, unmountRendered } from './render-for-tests';
 import { PermissionHelper } from '../helpers/permission-helper';
 import { LimitedPhotoAccessWidget } from './limited-photo-access-widget';
 import {
@@ -15,22 +14,7 @@ import type { VideoSource } from './looping-video-view';
 import { tooltipLayout } from './tooltip';
 import { TooltipController } from './tooltip-controller';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let mounted: { root: Root; container: HTMLDivElement } | undefined;
-function render(node: ReactNode): HTMLDivElement {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  act(() => root.render(node));
-  mounted = { root, container };
-  return container;
-}
-function unmount() {
-  act(() => mounted?.root.unmount());
-  mounted?.container.remove();
-  mounted = undefined;
-}
+const unmount = unmountRendered;
 afterEach(() => {
   unmount();
   vi.useRealTimers();
@@ -168,7 +152,7 @@ describe('LoopingVideoView', () => {
       [[{ width: 320, height: 180 }]],
     ]);
     pause.mockClear();
-    act(() => mounted!.root.render(view(false)));
+    rerender(view(false));
     expect(pause).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,6 @@
 import { act } from 'react';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, unmountRendered } from './render-for-tests';
 
 const config = vi.hoisted(() => ({ useNewButtonStyle: false, animationCount: 3 }));
 vi.mock('../services/config/extensions/config-extension', () => ({
@@ -39,19 +38,8 @@ const { CustomListGroup } = await import('./custom-list-group');
 const { WideButton, wideButtonFill } = await import('./wide-button');
 const { heroTransitionName } = await import('./hero-asset-image');
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement | undefined;
-function render(node: ReactNode): HTMLDivElement {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  const root = createRoot(container);
-  act(() => root.render(node));
-  return container;
-}
 afterEach(() => {
-  container?.remove();
-  container = undefined;
+  unmountRendered();
 });
 
 describe('WideButton', () => {

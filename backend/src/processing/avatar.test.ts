@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminFetch } from '../core/admin-api';
-import type { RunningBackend } from '../core/backend';
-import { startLocalBackend } from '../core/local-backend';
-import { documentsModule } from '../documents/documents-module';
-import { storageModule } from '../storage/storage-module';
+import { CloudTestBackend } from '../documents/cloud-test-support';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
-import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { doc } from '../../../packages/platform/src/cloud/refs';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { avatarModule } from './avatar-module';
@@ -20,35 +12,18 @@ const uid = 'u1';
 const pid = '1766300000000';
 const cdn = 'https://cdn.example';
 
-let backend: RunningBackend;
-let dataDir: string;
+let backend: CloudTestBackend;
 let client: Cloud;
 let tokens: MemoryTokenStore;
 
-const start = (port = 0) =>
-  startLocalBackend(dataDir, [documentsModule, storageModule, avatarModule], {
-    port,
-    settings: { avatarDownloadBase: `${cdn}/` },
-  });
-
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatars-'));
-  backend = await start();
+  backend = new CloudTestBackend({ avatarDownloadBase: `${cdn}/` }, [avatarModule]);
+  await backend.start();
   tokens = new MemoryTokenStore();
-  client = createLocalCloud({
-    baseUrl: backend.url,
-    tokens,
-    WebSocket: WebSocket as unknown as SocketFactory,
-    fetch: (i, init) => fetch(i, init),
-    readTimeoutMs: 3000,
-  });
+  client = backend.client(tokens);
 });
 
-afterEach(async () => {
-  client.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => backend.stop());
 
 /** A blue 200 x 100 selfie with a red "face" at x 120..180, y 20..80. */
 async function selfie(): Promise<Buffer> {
@@ -222,9 +197,7 @@ describe('avatar back-end', () => {
     await expect
       .poll(async () => (await client.db.getDoc(doc(path))).get('status'))
       .toBe('processing');
-    const port = backend.port;
-    await backend.close();
-    backend = await start(port);
+    await backend.restart();
     const { seen, data } = await ended;
     expect(seen.slice(-1)).toEqual(['completed']);
     expect(data.results).toHaveLength(5);

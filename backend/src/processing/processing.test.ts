@@ -1,18 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { adminFetch } from '../core/admin-api';
-import type { RunningBackend } from '../core/backend';
-import { startLocalBackend } from '../core/local-backend';
-import { documentsModule } from '../documents/documents-module';
-import { storageModule } from '../storage/storage-module';
+import { CloudTestBackend } from '../documents/cloud-test-support';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
-import { createLocalCloud, type SocketFactory } from '../../../packages/platform/src/cloud/local';
 import { collection, doc, query, where } from '../../../packages/platform/src/cloud/refs';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { processingModule } from './processing-module';
@@ -28,37 +22,20 @@ const params = JSON.stringify({
   add_animation_sound: true,
 });
 
-let backend: RunningBackend;
-let dataDir: string;
+let backend: CloudTestBackend;
 let client: Cloud;
 let tokens: MemoryTokenStore;
 let input: Buffer;
 let base: string;
 
-const start = (port = 0) =>
-  startLocalBackend(dataDir, [documentsModule, storageModule, processingModule], {
-    port,
-    settings: { uploadLimitBytes: String(1 << 20), processingConcurrency: '3' },
-  });
-
 /** Stops the back-end and starts it again on the same port and data folder. */
-async function restart(): Promise<void> {
-  const port = backend.port;
-  await backend.close();
-  backend = await start(port);
-}
+const restart = () => backend.restart();
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-processing-'));
-  backend = await start();
+  backend = new CloudTestBackend({ processingConcurrency: '3' }, [processingModule]);
+  await backend.start();
   tokens = new MemoryTokenStore();
-  client = createLocalCloud({
-    baseUrl: backend.url,
-    tokens,
-    WebSocket: WebSocket as unknown as SocketFactory,
-    fetch: (i, init) => fetch(i, init),
-    readTimeoutMs: 3000,
-  });
+  client = backend.client(tokens);
   base = `${backend.url}/v0/b/velmora-local`;
   // A left-to-right red ramp over a blue-ish field: every stand-in changes it visibly.
   const w = 40;
@@ -71,11 +48,7 @@ beforeEach(async () => {
     .toBuffer();
 });
 
-afterEach(async () => {
-  client.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => backend.stop());
 
 const url = (file: string) => `${base}/o/photos%2F${uid}%2F${file}?alt=media&deviceId=${uid}`;
 const photoPath = (photoId = id) => `users/${uid}/photos/${photoId}`;
@@ -142,7 +115,7 @@ interface Probed {
 
 /** What ffprobe reads in a video. */
 async function probe(bytes: Buffer): Promise<Probed> {
-  const file = join(dataDir, `probe-${Date.now()}.mp4`);
+  const file = join(backend.dataDir, `probe-${Date.now()}.mp4`);
   writeFileSync(file, bytes);
   const { stdout } = await run('ffprobe', [
     '-v',

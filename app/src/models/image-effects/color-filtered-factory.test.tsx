@@ -1,24 +1,10 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { render, unmountRendered } from '../../views/render-for-tests';
 import { ColorFilteredFactory, svgColorMatrixValues } from './color-filtered-factory';
 import { BrightnessEffect } from './effects/brightness-effect';
 import { matrixColorFilter, noopColorFilter } from './image-effect';
 
-let host: HTMLDivElement | null = null;
-
-afterEach(() => {
-  host?.remove();
-  host = null;
-});
-
-function render(node: React.ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  act(() => root.render(node));
-  return host;
-}
+afterEach(unmountRendered);
 
 describe('ColorFilteredFactory.create', () => {
   it.each([

@@ -1,14 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Cloud, MemoryTokenStore, createLocalCloud } from '@velmora/platform/cloud';
+import { type Cloud, MemoryTokenStore } from '@velmora/platform/cloud';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../../backend/src/core/backend';
-import { documentsModule } from '../../../../backend/src/documents/documents-module';
+import { CloudTestBackend } from '../../../../backend/src/documents/cloud-test-support';
 import { avatarModule } from '../../../../backend/src/processing/avatar-module';
-import { storageModule } from '../../../../backend/src/storage/storage-module';
 import { ImageHelper, type ImageWork } from '../../helpers/image-helper';
 import { DreamboothProcess } from '../../models/dreambooth-process';
 import { DreamBoothExtensionConfig } from '../config/extensions/config-extension';
@@ -23,32 +17,15 @@ import { DreamboothHelper } from './dreambooth-helper';
 const uid = 'u1';
 const processId = '1766300000000';
 
-let backend: RunningBackend;
-let dataDir: string;
+let backend: CloudTestBackend;
 let client: Cloud;
 let tokens: MemoryTokenStore;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-avatar-round-trip-'));
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, avatarModule],
-  );
+  backend = new CloudTestBackend({}, [avatarModule]);
+  await backend.start();
   tokens = new MemoryTokenStore();
-  client = createLocalCloud({
-    baseUrl: backend.url,
-    tokens,
-    WebSocket: WebSocket as never,
-    fetch: (input, init) => fetch(input, init),
-  });
+  client = backend.client(tokens);
   await HalvoriConfig.instance.setConfig({});
   FirestoreService.resetForTests({
     cloud: async () => client,
@@ -69,9 +46,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   ImageHelper.useImageWork(null);
-  client.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
 });
 
 const selfie = (shade: number) =>

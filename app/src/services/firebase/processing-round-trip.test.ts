@@ -1,20 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  type Cloud,
-  type DocumentData,
-  MemoryTokenStore,
-  createLocalCloud,
-  doc,
-} from '@velmora/platform/cloud';
+import { type Cloud, type DocumentData, doc } from '@velmora/platform/cloud';
 import sharp from 'sharp';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../../../backend/src/core/backend';
-import { documentsModule } from '../../../../backend/src/documents/documents-module';
+import { CloudTestBackend } from '../../../../backend/src/documents/cloud-test-support';
 import { processingModule } from '../../../../backend/src/processing/processing-module';
-import { storageModule } from '../../../../backend/src/storage/storage-module';
 import { Feature } from '../../constants/features';
 import { HistoryPhoto } from '../../models/history-photo';
 import { PhotoResult } from '../../models/photo-result';
@@ -29,32 +17,15 @@ import { useTestCloudServices } from './test-cloud-services';
 const uid = 'u1';
 const id = '1766300000000';
 
-let backend: RunningBackend;
-let dataDir: string;
+let backend: CloudTestBackend;
 let client: Cloud;
 let firestore: FirestoreService;
 let storage: StorageService;
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-round-trip-'));
-  backend = await startBackend(
-    {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      mode: 'test',
-      settings: {},
-      logLevel: 'error',
-      logWrite: () => {},
-    },
-    [documentsModule, storageModule, processingModule],
-  );
-  client = createLocalCloud({
-    baseUrl: backend.url,
-    tokens: new MemoryTokenStore(),
-    WebSocket: WebSocket as never,
-    fetch: (input, init) => fetch(input, init),
-  });
+  backend = new CloudTestBackend({}, [processingModule]);
+  await backend.start();
+  client = backend.client();
   await HalvoriConfig.instance.setConfig({
     multiple_result_features: '{"enhance":{"active":"true_pro"}}',
   });
@@ -62,9 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  client.close();
-  await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
   await HalvoriConfig.instance.setConfig({});
 });
 

@@ -1,9 +1,8 @@
 import 'fake-indexeddb/auto';
 import { createMemoryBoxStore } from '@velmora/platform/boxes';
 import { act } from 'react';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, unmountRendered } from '../render-for-tests';
 
 // The flow reaches the rating prompts through its injected deps; their module stays out.
 vi.mock('../../services/rating/rating-manager', () => ({ RatingEvent: {}, RatingManager: {} }));
@@ -20,19 +19,8 @@ import { NewFeedbackButton } from './new-feedback-button';
 
 connectFeedbackSheet(FeedbackBottomSheet);
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement | undefined;
-function render(node: ReactNode): HTMLDivElement {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  const root = createRoot(container);
-  act(() => root.render(node));
-  return container;
-}
 afterEach(() => {
-  container?.remove();
-  container = undefined;
+  unmountRendered();
   FeedbackService.setDepsForTests();
 });
 beforeEach(() => {
