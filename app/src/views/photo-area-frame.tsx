@@ -1,5 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
-import { h, w } from '../frame/screen-units';
+import { h, units, w } from '../frame/screen-units';
+import { LottieAnimation } from './lottie-animation';
 
 /** The photo's place between a screen's app bar and its bottom bar, the photo centred in it. */
 export function PhotoAreaFrame({
@@ -27,6 +28,21 @@ export function PhotoAreaFrame({
       >
         {children}
       </div>
+    </div>
+  );
+}
+
+/** The app's own animation while a photo is read, a fifth of the screen wide. */
+export function PhotoLoading() {
+  const side = units.width * 0.2;
+  return (
+    <div data-testid="photo-loading">
+      <LottieAnimation
+        asset="assets/animations/velmora.json"
+        width={side}
+        height={side}
+        mode="pingpong"
+      />
     </div>
   );
 }

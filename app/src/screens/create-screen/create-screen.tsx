@@ -10,7 +10,7 @@ import { Popups } from '../../frame/popups/popups';
 import { PopupType } from '../../frame/popups/popup-type';
 import { RouteContext, useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
-import { h, r, units, w } from '../../frame/screen-units';
+import { h, r, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
 import { localizeISL } from '../../helpers/localizer';
 import { ColorFilteredFactory } from '../../models/image-effects/color-filtered-factory';
@@ -25,10 +25,9 @@ import {
   ImageEffectsActionSheet,
   ImageEffectsHeader,
 } from '../../views/image-effects/image-effects-views';
-import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
-import { PhotoAreaFrame } from '../../views/photo-area-frame';
+import { PhotoAreaFrame, PhotoLoading } from '../../views/photo-area-frame';
 import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { useObjectUrl } from '../../views/use-object-url';
 
@@ -136,17 +135,7 @@ const PhotoArea = observer(function PhotoArea({ controller: c }: { controller: C
   const radius = r(20);
   let content;
   if (c.isLoading) {
-    const side = units.width * 0.2;
-    content = (
-      <div data-testid="photo-loading">
-        <LottieAnimation
-          asset="assets/animations/velmora.json"
-          width={side}
-          height={side}
-          mode="pingpong"
-        />
-      </div>
-    );
+    content = <PhotoLoading />;
   } else if (c.loadFailed || !url) {
     content = (
       <div data-testid="photo-failed" style={{ fontSize: 14, color: '#13141E' }}>

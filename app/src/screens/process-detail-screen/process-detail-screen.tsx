@@ -4,16 +4,15 @@ import {
   type ProcessDetailArgs,
 } from '../../controllers/process-detail-controller';
 import { appNavigator } from '../../frame/mount';
-import { h, r, units, w } from '../../frame/screen-units';
+import { h, r, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
 import { Feature } from '../../constants/features';
 import { AssetImage } from '../../views/asset-image';
 import { FeatureStartButton, FeatureStartButtonType } from '../../views/feature-start-button';
-import { LottieAnimation } from '../../views/lottie-animation';
 import { ScreenAppBar } from '../../views/screen-app-bar';
 import { FaceDetectImageView } from '../../views/face-detect-image-view/face-detect-image-view';
 import { SmallAnimatePreview } from '../../views/new-animate-selector/new-animate-selector';
-import { PhotoAreaFrame } from '../../views/photo-area-frame';
+import { PhotoAreaFrame, PhotoLoading } from '../../views/photo-area-frame';
 import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { useObjectUrl } from '../../views/use-object-url';
 import { CropScreen } from '../crop-screen/crop-screen';
@@ -97,17 +96,7 @@ const PhotoArea = observer(function PhotoArea({
   const radius = r(20);
   let content;
   if (!c.isImageLoaded) {
-    const side = units.width * 0.2;
-    content = (
-      <div data-testid="photo-loading">
-        <LottieAnimation
-          asset="assets/animations/velmora.json"
-          width={side}
-          height={side}
-          mode="pingpong"
-        />
-      </div>
-    );
+    content = <PhotoLoading />;
   } else if (faceChoice) {
     // Given no controller, the face view registers its own and starts detection.
     content = size && c.imageBytes.length > 0 && (
