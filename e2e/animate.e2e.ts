@@ -97,14 +97,10 @@ test.describe('face animation', () => {
     await expect.poll(() => routes(page)).toEqual(['/home', '/ProcessingScreen']);
     await expect(page.getByTestId('animation-result-screen')).toBeVisible({ timeout: 30_000 });
     expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
-    const { jobs } = await backend.adminGet<{ jobs: { path: string; status: string }[] }>(
-      '/processing/jobs',
-    );
+    const jobs = await backend.processingJobs();
     // The enhance request, then animate on the same photo document.
     expect(jobs.map((j) => j.path)).toEqual([jobs[0].path, jobs[0].path]);
-    const { data } = await backend.admin<{ data: Record<string, unknown> }>('/documents/get', {
-      path: jobs[0].path,
-    });
+    const data = (await backend.documentData(jobs[0].path))!;
     expect(data.history).toEqual(['enhance', 'animate']);
     expect(Object.keys(data.face_positions as object)).toEqual(['0', '1']);
     const fromFaces = async () =>
@@ -303,12 +299,9 @@ test.describe('face animation', () => {
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
 
     // One request, with both faces in the order they were chosen.
-    const { jobs } = await backend.adminGet<{ jobs: { path: string }[] }>('/processing/jobs');
+    const jobs = await backend.processingJobs();
     expect(jobs).toHaveLength(1);
-    const { data: request } = await backend.admin<{ data: Record<string, unknown> }>(
-      '/documents/get',
-      { path: jobs[0].path },
-    );
+    const request = (await backend.documentData(jobs[0].path))!;
     expect(request.animation_id).toBe(chosen);
     const positions = request.face_positions as Record<string, number[]>;
     expect(Object.keys(positions)).toEqual(['0', '1']);
@@ -328,19 +321,13 @@ test.describe('face animation', () => {
       timeout: 20_000,
     });
     expect(await routes(page)).toEqual(['/home', '/AnimationResultScreen']);
-    const later = (await backend.adminGet<{ jobs: { path: string }[] }>('/processing/jobs')).jobs;
+    const later = await backend.processingJobs();
     expect(later).toHaveLength(2);
-    const { data: again } = await backend.admin<{ data: Record<string, unknown> }>(
-      '/documents/get',
-      { path: later[1].path },
-    );
+    const again = (await backend.documentData(later[1].path))!;
     expect(again.id).not.toBe(request.id);
     expect(again.animation_id).toBe(other);
     expect(again.face_positions).toEqual(request.face_positions);
-    const { data: source } = await backend.admin<{ data: Record<string, unknown> }>(
-      '/documents/get',
-      { path: jobs[0].path },
-    );
+    const source = (await backend.documentData(jobs[0].path))!;
     expect(source.animation_history).toEqual([chosen, other]);
     // The recommendations leave out what this image already had.
     await expect(

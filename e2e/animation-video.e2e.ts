@@ -40,9 +40,7 @@ test('an animate request gets a video that Chromium plays', async ({ page, backe
   let afterUrl = '';
   await expect
     .poll(async () => {
-      const { data } = await backend.admin<{ data?: Record<string, unknown> }>('/documents/get', {
-        path: `users/${uid}/photos/${id}`,
-      });
+      const data = await backend.documentData(`users/${uid}/photos/${id}`);
       afterUrl = String(data?.after_url ?? '');
       return data?.status;
     })

@@ -235,10 +235,7 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
     });
     expect(stat).toMatchObject({ exists: true, contentType: 'image/jpeg' });
   }
-  const process = await backend.admin<{ data: Record<string, unknown> }>('/documents/get', {
-    path: `${processes}/${processId}`,
-  });
-  expect(process.data).toMatchObject({
+  expect(await backend.documentData(`${processes}/${processId}`)).toMatchObject({
     gender: 'female',
     avatarCount: 50,
     path: `${uid}/${processId}`,

@@ -26,18 +26,10 @@ type Doc = Record<string, unknown>;
 const userId = (page: Page) => page.evaluate(() => window.__app.userId());
 
 async function photoDoc(backend: BackendProcess, page: Page, id: string): Promise<Doc> {
-  const got = await backend.admin<{ data?: Doc }>('/documents/get', {
-    path: `users/${await userId(page)}/photos/${id}`,
-  });
-  return got.data ?? {};
+  return (await backend.documentData(`users/${await userId(page)}/photos/${id}`)) ?? {};
 }
 
-const jobs = async (backend: BackendProcess) =>
-  (
-    await backend.adminGet<{ jobs: { path: string; feature: string; status: string }[] }>(
-      '/processing/jobs',
-    )
-  ).jobs;
+const jobs = (backend: BackendProcess) => backend.processingJobs();
 
 /** Drags from the middle of `from` by dx, dy in small steps, as a finger would. */
 async function drag(page: Page, from: Locator, dx: number, dy = 0) {

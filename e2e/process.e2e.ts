@@ -43,9 +43,7 @@ test('a started photo shows the processing screen, then the result of its finish
   expect(await page.evaluate(() => window.__process.errors)).toEqual([]);
 
   const userId = await page.evaluate(() => window.__process.userId());
-  const { jobs } = await backend.adminGet<{ jobs: { path?: string; status?: string }[] }>(
-    '/processing/jobs',
-  );
+  const jobs = await backend.processingJobs();
   expect(JSON.stringify(jobs)).toContain(`users/${userId}/photos/${photoId}`);
 });
 
@@ -81,11 +79,7 @@ test('back keeps the processing screen; its close button ends the wait, and the 
   expect(await page.evaluate(() => window.__process.photoId())).toBe('');
   // The back-end still finishes the request; nothing opens for it.
   await expect
-    .poll(
-      async () =>
-        JSON.stringify((await backend.adminGet<{ jobs: unknown[] }>('/processing/jobs')).jobs),
-      { timeout: 15_000 },
-    )
+    .poll(async () => JSON.stringify(await backend.processingJobs()), { timeout: 15_000 })
     .toMatch(new RegExp(`${photoId}.*completed`));
   await page.waitForTimeout(500);
   expect(await routes(page)).toEqual(['/home']);

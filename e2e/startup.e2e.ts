@@ -136,14 +136,7 @@ test.describe('start-up', () => {
     await expect(route(page)).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
     await expect(page.getByTestId('tab-container')).toBeVisible();
     await expect
-      .poll(
-        async () =>
-          (
-            await backend.admin<{ data?: Record<string, unknown> }>('/documents/get', {
-              path: `users/${uid}`,
-            })
-          ).data,
-      )
+      .poll(() => backend.documentData(`users/${uid}`))
       .toEqual({ user_id: uid, use_onesignal: true, plan: 'kept' });
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_PREFIX, adminInit } from '../../backend/src/core/admin-api';
+import type { JobRecord } from '../../backend/src/processing/processing-worker';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -13,6 +14,10 @@ export interface BackendProcess {
   /** POSTs to the test-only admin API and returns the parsed answer. */
   admin<T = unknown>(path: string, body?: unknown): Promise<T>;
   adminGet<T = unknown>(path: string): Promise<T>;
+  /** The fields of the stored document at `path`; undefined when there is none. */
+  documentData(path: string): Promise<Record<string, unknown> | undefined>;
+  /** Every request the processing back-end took, in the order it took them. */
+  processingJobs(): Promise<JobRecord[]>;
   /** Stops and starts again on the same port and data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -93,6 +98,9 @@ export async function startBackendProcess(opts: BackendStartOptions = {}): Promi
     dataDir,
     admin: (path, body) => call('POST', path, body ?? {}),
     adminGet: (path) => call('GET', path),
+    documentData: async (path) =>
+      (await call<{ data?: Record<string, unknown> }>('POST', '/documents/get', { path })).data,
+    processingJobs: async () => (await call<{ jobs: JobRecord[] }>('GET', '/processing/jobs')).jobs,
     restart: async () => {
       await stopChild();
       ({ child, url } = await launch(port, dataDir, env));

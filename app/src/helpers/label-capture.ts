@@ -11,6 +11,14 @@ function radiusOf(style: CSSStyleDeclaration): number {
   return Number.isFinite(radius) ? radius : 0;
 }
 
+/** The view's box when it is in the page and laid out; null otherwise. */
+function laidOutBox(key: ViewKey): DOMRect | null {
+  const el = key.current;
+  if (!el || !el.isConnected) return null;
+  const box = el.getBoundingClientRect();
+  return box.width >= 1 && box.height >= 1 ? box : null;
+}
+
 /**
  * PNG bytes of a label view (its background, rounded corners and one line of text) drawn at
  * `ratio` image pixels per layout pixel; null when the view is missing or not laid out.
@@ -19,10 +27,9 @@ export async function captureLabel(
   key: ViewKey,
   ratio = labelPixelRatio,
 ): Promise<Uint8Array | null> {
-  const el = key.current;
-  if (!el || !el.isConnected) return null;
-  const box = el.getBoundingClientRect();
-  if (box.width < 1 || box.height < 1) return null;
+  const box = laidOutBox(key);
+  if (!box) return null;
+  const el = key.current!;
   const style = getComputedStyle(el);
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(box.width * ratio);
@@ -56,13 +63,6 @@ export async function captureLabel(
 /** How long a capture waits for its labels to be laid out: the page may still be opening. */
 export const labelLayoutWaitMs = 3000;
 
-function laidOut(key: ViewKey): boolean {
-  const el = key.current;
-  if (!el || !el.isConnected) return false;
-  const box = el.getBoundingClientRect();
-  return box.width >= 1 && box.height >= 1;
-}
-
 /** [after label PNG, before label PNG], or null when either cannot be captured. */
 export async function captureBeforeAfterLabels(
   afterKey: ViewKey,
@@ -70,7 +70,7 @@ export async function captureBeforeAfterLabels(
   waitMs = labelLayoutWaitMs,
 ): Promise<[Uint8Array, Uint8Array] | null> {
   const end = Date.now() + waitMs;
-  while (!(laidOut(afterKey) && laidOut(beforeKey)) && Date.now() < end) {
+  while (!(laidOutBox(afterKey) && laidOutBox(beforeKey)) && Date.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const after = await captureLabel(afterKey);
