@@ -44,6 +44,8 @@ export const processingModule: BackendModule = {
     ctx.admin.post('/processing/pause', async (req, res) => {
       const b = await body(req);
       worker.paused = b.paused !== false;
+      // Requests written meanwhile were left waiting; take them up as a running back-end would.
+      if (!worker.paused) worker.resume();
       sendJson(res, 200, { paused: worker.paused });
     });
     ctx.admin.get('/processing/jobs', (_req, res) =>

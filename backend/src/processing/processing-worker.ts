@@ -166,7 +166,7 @@ export class ProcessingWorker {
       this.docs.update(path, {
         ...outcome.fields,
         // A reason left by an earlier failed request no longer holds.
-        ...(failedBefore ? { error: null } : {}),
+        ...(failedBefore ? { error: null, failed_request_id: null } : {}),
         updated_at: serverTimestamp(),
         status: 'completed',
       });
@@ -184,9 +184,16 @@ export class ProcessingWorker {
       job.reason = reason;
       try {
         if (!stillCurrent()) return;
-        this.docs.update(path, { status: 'failed', error: reason, updated_at: serverTimestamp() });
-        // A failed further process leaves the photo's earlier result as it was: the app has
-        // seen "failed" for its request, and the photo stays among the completed ones.
+        // The failed request is named in the document, so a client that sees only a later
+        // state (writes merged, or the earlier result already back) still knows it failed.
+        this.docs.update(path, {
+          status: 'failed',
+          error: reason,
+          failed_request_id: typeof data.request_id === 'string' ? data.request_id : null,
+          updated_at: serverTimestamp(),
+        });
+        // A failed further process leaves the photo's earlier result as it was, so the photo
+        // stays among the completed ones even when no app is there to see the failure.
         const earlier = earlierResult(data);
         if (earlier)
           this.docs.update(path, {

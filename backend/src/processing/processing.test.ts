@@ -300,7 +300,7 @@ describe('processing back-end', () => {
     },
   );
 
-  it('leaves requests waiting while paused, and answers again once resumed', async () => {
+  it('leaves requests waiting while paused, and takes them up once resumed', async () => {
     await upload(`${id}.jpg`);
     await admin('/processing/pause', { paused: true });
     await client.db.setDoc(doc(photoPath()), request(), { merge: true });
@@ -308,19 +308,29 @@ describe('processing back-end', () => {
     expect((await admin<{ jobs: JobRecord[] }>('/processing/jobs')).jobs).toEqual([]);
 
     await admin('/processing/pause', { paused: false });
+    expect(await settled(photoPath())).toMatchObject({
+      status: 'completed',
+      history: ['enhance'],
+    });
     expect(await send(request({ process: 'deblur' }))).toMatchObject({ status: 'completed' });
   });
 
-  it('fails the next job on request, and a retry of the same request completes', async () => {
+  it('fails the next job on request, naming the request, and a retry of the same request completes', async () => {
     await upload(`${id}.jpg`);
     await admin('/processing/fail-next', { reason: 'model crashed' });
-    expect(await send(request())).toMatchObject({
+    expect(await send(request({ request_id: 'r1' }))).toMatchObject({
       status: 'failed',
       error: 'model crashed',
+      failed_request_id: 'r1',
       history: [],
     });
-    const again = await send(request());
-    expect(again).toMatchObject({ status: 'completed', history: ['enhance'], error: null });
+    const again = await send(request({ request_id: 'r2' }));
+    expect(again).toMatchObject({
+      status: 'completed',
+      history: ['enhance'],
+      error: null,
+      failed_request_id: null,
+    });
     const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
     expect(jobs.map((j) => [j.feature, j.status, j.reason])).toEqual([
       ['enhance', 'failed', 'model crashed'],
@@ -455,6 +465,7 @@ describe('processing back-end', () => {
         after_url: enhanced.after_url,
         thumbnail_url: enhanced.thumbnail_url,
         photo_ref: `photos/${uid}/${id}_enhance.jpg`,
+        request_id: 'further-1',
       }),
       { merge: true },
     );
@@ -470,6 +481,8 @@ describe('processing back-end', () => {
       after_url: enhanced.after_url,
       thumbnail_url: enhanced.thumbnail_url,
       error: 'model crashed',
+      // The earlier result is back, and the document still says which request failed.
+      failed_request_id: 'further-1',
     });
     const listed = await client.db.getDocs(
       query(collection(`users/${uid}/photos`), where('status', '==', 'completed')),
