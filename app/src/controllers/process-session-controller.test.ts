@@ -62,6 +62,7 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const written: HistoryPhoto[] = [];
   const writtenAgain: HistoryPhoto[] = [];
   const writtenBack: HistoryPhoto[] = [];
+  const requestIds: string[] = [];
   const uploads: { id: string; bytes: Uint8Array }[] = [];
   const resizes: ResizeMessage[] = [];
   const downloads: string[] = [];
@@ -100,13 +101,15 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
       calls.push('upload');
     },
     photoUrlContext: () => ({ userId: 'u1', downloadBase: BASE }),
-    writeRequest: (photo) => {
+    writeRequest: (photo, requestId) => {
       written.push(photo);
+      requestIds.push(requestId);
       calls.push('write');
       return write.promise;
     },
-    writeRequestAgain: (photo) => {
+    writeRequestAgain: (photo, requestId) => {
       writtenAgain.push(photo);
+      requestIds.push(requestId);
       calls.push('write again');
     },
     writeBack: (photo) => {
@@ -142,6 +145,7 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
     written,
     writtenAgain,
     writtenBack,
+    requestIds,
     uploads,
     resizes,
     downloads,
@@ -552,6 +556,69 @@ describe('further processes', () => {
     expect(l.props('process_failed')).toHaveLength(1);
     // The session no longer follows the document, so the write-back opens nothing.
     expect(l.watchers.has('77')).toBe(false);
+  });
+
+  const named = (l: ReturnType<typeof lab>) => ({ failed_request_id: l.requestIds.at(-1) });
+  it.each<[string, string[], (l: ReturnType<typeof lab>) => Record<string, unknown>[], number]>([
+    [
+      '"failed", then the earlier result put back',
+      ['enhance'],
+      (l) => [
+        { status: 'failed', process: 'colorize', history: ['enhance'], ...named(l) },
+        { status: 'completed', process: 'enhance', history: ['enhance'], ...named(l) },
+      ],
+      1,
+    ],
+    [
+      'both writes in one snapshot',
+      ['enhance'],
+      (l) => [{ status: 'completed', process: 'enhance', history: ['enhance'], ...named(l) }],
+      0,
+    ],
+    [
+      'the same feature again, put back in one snapshot',
+      ['colorize'],
+      (l) => [{ status: 'completed', process: 'colorize', history: ['colorize'], ...named(l) }],
+      0,
+    ],
+  ])(
+    'a chained request that fails ends the wait once: %s',
+    async (_, history, snapshots, writeBacks) => {
+      const l = lab();
+      void l.nav.replaceScreen('ResultScreen', () => null);
+      const source = enhanced();
+      source.history = history;
+      await l.session.addNewProcess(Feature.colorize, { photo: source });
+      for (const changes of snapshots(l))
+        l.watchers.get('77')?.({ ...documentOf('77'), ...changes });
+      expect(l.routes()).toEqual(['/home']);
+      expect(l.popups.map((p) => p.type)).toEqual([PopupType.processFailed]);
+      expect(l.props('process_failed')).toEqual([
+        [
+          ['feature', 'colorize'],
+          ['photo_id', '77'],
+        ],
+      ]);
+      expect(l.props('result_fetched')).toEqual([]);
+      // Only a document still "failed" needs the earlier result written back.
+      expect(l.writtenBack).toHaveLength(writeBacks);
+    },
+  );
+
+  it("another request's failure named in the document is no failure of this one", async () => {
+    const l = lab();
+    void l.nav.replaceScreen('ResultScreen', () => null);
+    await l.session.addNewProcess(Feature.colorize, { photo: enhanced() });
+    const [mine] = l.requestIds;
+    expect(mine).toMatch(/^[0-9a-f]{24}$/);
+    const earlier = { status: 'completed', history: ['enhance'], failed_request_id: 'old' };
+    l.snapshot('77', earlier);
+    expect([l.route(), l.popups]).toEqual(['/ProcessingScreen', []]);
+    l.snapshot('77', { ...earlier, status: 'completed', history: ['enhance', 'colorize'] });
+    expect(l.route()).toBe('/ResultScreen');
+    // A later request gets a name of its own.
+    await l.session.addNewProcess(Feature.restore, { photo: enhanced() });
+    expect(new Set(l.requestIds).size).toBe(2);
   });
 
   it('with its own bytes it opens no processing screen and closes the loading overlay', async () => {

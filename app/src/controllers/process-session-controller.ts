@@ -76,8 +76,9 @@ export interface ProcessSessionDeps {
   };
   uploadPhoto(id: string, bytes: Uint8Array): Promise<unknown>;
   photoUrlContext(): PhotoUrlContext;
-  writeRequest(photo: HistoryPhoto): Promise<void>;
-  writeRequestAgain(photo: HistoryPhoto): void;
+  /** Writes a first request; `requestId` names it, as the back-end's failure will. */
+  writeRequest(photo: HistoryPhoto, requestId: string): Promise<void>;
+  writeRequestAgain(photo: HistoryPhoto, requestId: string): void;
   /** Issues an update of the photo document with the record (it must have a history). */
   writeBack(photo: HistoryPhoto): void;
   addToAnimationHistory(photo: HistoryPhoto, animationId: string): void;
@@ -123,8 +124,10 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
   },
   uploadPhoto: (id, bytes) => StorageService.instance.addPhoto(id, bytes),
   photoUrlContext: () => StorageService.instance.photoUrlContext,
-  writeRequest: (photo) => FirestoreService.instance.uploadPhotoToProcess(photo),
-  writeRequestAgain: (photo) => FirestoreService.instance.uploadPhotoToProcessAgain(photo),
+  writeRequest: (photo, requestId) =>
+    FirestoreService.instance.uploadPhotoToProcess(photo, requestId),
+  writeRequestAgain: (photo, requestId) =>
+    FirestoreService.instance.uploadPhotoToProcessAgain(photo, requestId),
   writeBack: (photo) => FirestoreService.instance.setPhoto(photo),
   addToAnimationHistory: (photo, id) => FirestoreService.instance.addToAnimationHistory(photo, id),
   watchPhoto: (id, onData, onError) =>
@@ -192,6 +195,12 @@ export interface AddNewProcessOptions {
   showAnimateSelector?: boolean;
 }
 
+/** A fresh name for one request; a photo's later requests never reuse it. */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function indexedFaces(faces: FacePosition[] | undefined): Map<number, FacePosition> | undefined {
   return faces ? new Map(faces.map((face, index) => [index, face])) : undefined;
 }
@@ -217,14 +226,19 @@ export class ProcessSessionController {
   private _clears = 0;
   /** The finished photo a further request started from, to put back if that request fails. */
   private _earlierResult: HistoryPhoto | undefined;
+  /** The request this session wrote last; a document naming it as failed ends the wait. */
+  private _requestId: string | undefined;
 
   constructor(deps: Partial<ProcessSessionDeps> = {}) {
     this.deps = { ...defaultProcessSessionDeps(), ...deps };
     this.animationId = this._firstAnimation();
     this.startTime = new Date(this.deps.nowMs());
-    makeAutoObservable<ProcessSessionController, 'deps' | '_stopStream' | '_earlierResult'>(
+    makeAutoObservable<
+      ProcessSessionController,
+      'deps' | '_stopStream' | '_earlierResult' | '_requestId'
+    >(
       this,
-      { deps: false, _stopStream: false, _earlierResult: false },
+      { deps: false, _stopStream: false, _earlierResult: false, _requestId: false },
       { autoBind: true },
     );
   }
@@ -380,10 +394,14 @@ export class ProcessSessionController {
       record.adWatched = true;
       runInAction(() => (this.adWatched = true));
       this._earlierResult = undefined;
-      await this.deps.writeRequest(record);
+      const requestId = newRequestId();
+      await this.deps.writeRequest(record, requestId);
       markMoment('requested');
       // Left while the request was written: the request stands, but nothing opens for it.
-      if (this._clears === clears) this.setPhoto(record);
+      if (this._clears === clears) {
+        this._requestId = requestId;
+        this.setPhoto(record);
+      }
       this.resetAnimationId();
     } catch (error) {
       this._requestFailed(error, clears);
@@ -435,6 +453,7 @@ export class ProcessSessionController {
     if (!photo) {
       this._clears++;
       this._earlierResult = undefined;
+      this._requestId = undefined;
       this.adWatched = false;
       this.photo = HistoryPhoto.empty();
       return;
@@ -474,6 +493,14 @@ export class ProcessSessionController {
           record = HistoryPhoto.fromJson(data);
         } catch {
           return;
+        }
+        // The back-end may already have put the earlier result back (or the two writes came
+        // as one snapshot): the document still names the request that failed.
+        const ownFailure =
+          this._requestId !== undefined && data.failed_request_id === this._requestId;
+        if (ownFailure && record.status !== 'failed') {
+          this._earlierResult = undefined;
+          record.status = 'failed';
         }
         runInAction(() => {
           const held = this.photo.status;
@@ -535,6 +562,8 @@ export class ProcessSessionController {
       return;
     }
     if (record.status === 'failed') {
+      // Nothing later in the document concerns this request: one popup, one event.
+      this._closeStream();
       this._keepEarlierResult(record);
       this._closeProcessingScreen();
       void this.deps.showPopup(PopupType.processFailed);
@@ -542,16 +571,13 @@ export class ProcessSessionController {
   }
 
   /**
-   * A failed further request must not hide the results the photo already had: the document
-   * goes back to "completed" with the values it had before that request, whatever the
-   * back-end left in it.
+   * A failed further request must not hide the results the photo already had: a document the
+   * back-end left "failed" goes back to "completed" with the values it had before that request.
    */
   private _keepEarlierResult(record: HistoryPhoto): void {
     const earlier = this._earlierResult;
     this._earlierResult = undefined;
     if (!earlier || earlier.id !== record.id) return;
-    // The write-back is no news for the failed request; stop following first.
-    this._closeStream();
     try {
       this.deps.writeBack(earlier);
     } catch (error) {
@@ -636,7 +662,9 @@ export class ProcessSessionController {
       record.adWatched = true;
       this.adWatched = true;
     });
-    this.deps.writeRequestAgain(record);
+    const requestId = newRequestId();
+    this._requestId = requestId;
+    this.deps.writeRequestAgain(record, requestId);
     if (feature === Feature.enhance) this._markEnhanceDone();
     const properties = [
       textProperty('feature', feature.rawValue),

@@ -82,10 +82,11 @@ describe('FirestoreService request writes', () => {
   it('writes the record and the request fields with merge on the first request', async () => {
     const s = service();
     cloud.serverSet(photoPath, { extra: 'kept' });
-    await s.uploadPhotoToProcess(photo());
+    await s.uploadPhotoToProcess(photo(), 'r1');
     const data = stored()!;
     expect(data).toMatchObject({
       extra: 'kept',
+      request_id: 'r1',
       status: 'waiting',
       process: 'enhance',
       id,
@@ -102,7 +103,7 @@ describe('FirestoreService request writes', () => {
   it('fails the first request with the refusal of the write', async () => {
     const s = service();
     cloud.failNextWrite('permission-denied');
-    await expect(s.uploadPhotoToProcess(photo())).rejects.toMatchObject({
+    await expect(s.uploadPhotoToProcess(photo(), 'r1')).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });
@@ -126,15 +127,17 @@ describe('FirestoreService request writes', () => {
     ['no result yet', '', '.jpg'],
   ])('points a further request at %s', async (_label, afterUrl, name) => {
     const s = service();
-    await s.uploadPhotoToProcess(photo());
+    await s.uploadPhotoToProcess(photo(), 'r1');
     const created = stored()!.created_at;
     await new Promise((r) => setTimeout(r, 5));
     s.uploadPhotoToProcessAgain(
       photo({ afterUrl, history: ['enhance'], process: 'colorize', filterMatrix: undefined }),
+      'r2',
     );
     await vi.waitFor(() => expect(stored()!.process).toBe('colorize'));
     expect(stored()).toMatchObject({
       photo_ref: `photos/${uid}/${name}`,
+      request_id: 'r2',
       status: 'waiting',
       history: ['enhance'],
       filter_matrix: null,
@@ -155,7 +158,7 @@ describe('FirestoreService request writes', () => {
 describe('FirestoreService.setPhoto', () => {
   it('writes the record back with its last feature, keeping the creation time', async () => {
     const s = service();
-    await s.uploadPhotoToProcess(photo());
+    await s.uploadPhotoToProcess(photo(), 'r1');
     const created = stored()!.created_at;
     await new Promise((r) => setTimeout(r, 5));
     s.setPhoto(

@@ -110,17 +110,20 @@ export class FirestoreService {
     }
   }
 
-  /** The first request of a photo; completes when the write has completed. */
-  async uploadPhotoToProcess(photo: HistoryPhoto): Promise<void> {
+  /**
+   * The first request of a photo; completes when the write has completed. `requestId` names
+   * this request: the back-end gives it back as "failed_request_id" when the request fails.
+   */
+  async uploadPhotoToProcess(photo: HistoryPhoto, requestId: string): Promise<void> {
     const uid = this.deps.userId();
-    const data = this.requestMap(photo, `photos/${uid}/${photo.id}.jpg`);
+    const data = this.requestMap(photo, `photos/${uid}/${photo.id}.jpg`, requestId);
     const db = await this.firestore;
     await db.setDoc(this.photoDoc(photo.id), data, { merge: true });
   }
 
   /** A further request on the same photo, reading the current result image; issued only. */
-  uploadPhotoToProcessAgain(photo: HistoryPhoto): void {
-    const data = this.requestMap(photo, this.currentResultRef(photo));
+  uploadPhotoToProcessAgain(photo: HistoryPhoto, requestId: string): void {
+    const data = this.requestMap(photo, this.currentResultRef(photo), requestId);
     // The document was created by the first request; keep its creation time.
     delete data.created_at;
     const ref = this.photoDoc(photo.id);
@@ -243,9 +246,10 @@ export class FirestoreService {
     return doc(`users/${this.deps.userId()}/photos/${id}`);
   }
 
-  private requestMap(photo: HistoryPhoto, photoRef: string): DocumentData {
+  private requestMap(photo: HistoryPhoto, photoRef: string, requestId: string): DocumentData {
     const data = photo.toJson();
     data.photo_ref = photoRef;
+    data.request_id = requestId;
     data.backend_parameters = this.deps.backendParameters();
     data.is_staging = this.deps.isStaging();
     data.app_version = this.deps.appVersion();

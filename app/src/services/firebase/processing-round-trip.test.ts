@@ -70,7 +70,7 @@ describe('app services and the processing back-end', () => {
       isMulti: true,
       selectedModels: { enhance: 0 },
     });
-    await firestore.uploadPhotoToProcess(first);
+    await firestore.uploadPhotoToProcess(first, 'first');
     const done = HistoryPhoto.fromJson(await finished('enhance'));
     expect(done.afterUrl).toBe(done.generateAfterUrl(storage.photoUrlContext));
 
@@ -85,7 +85,7 @@ describe('app services and the processing back-end', () => {
     // The user keeps model 2 and colorizes it.
     done.afterUrl = results.afterUrlForModelAndFace(2, -1);
     const next = done.addNewProcess('colorize', undefined, undefined, undefined, false, 2);
-    firestore.uploadPhotoToProcessAgain(next);
+    firestore.uploadPhotoToProcessAgain(next, 'next');
     const chained = HistoryPhoto.fromJson(await finished('colorize'));
     expect(chained.history).toEqual(['enhance', 'colorize']);
     expect(chained.afterUrl).toBe(chained.generateAfterUrl(storage.photoUrlContext));
