@@ -61,10 +61,7 @@ async function earlierResultKept(page: Page, backend: BackendProcess, id: string
   expect(String(doc.after_url)).toContain(`${id}_enhance.jpg`);
   await page.getByTestId('tab-history').click();
   const card = page.locator(`[data-testid="history-card"][data-photo-id="${id}"]`);
-  await expect(card.getByTestId('history-thumbnail')).toHaveAttribute(
-    'data-image-state',
-    'loaded',
-  );
+  await expect(card.getByTestId('history-thumbnail')).toHaveAttribute('data-image-state', 'loaded');
   await card.click();
   await resultShown(page);
   await expect(

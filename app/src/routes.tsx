@@ -5,6 +5,7 @@ import type { Feature } from './constants/features';
 import type { PickerScreenArgs } from './controllers/home-feature-selection';
 import type { SessionRoutes } from './controllers/process-session-controller';
 import { reportError } from './frame/error-reporting';
+import { loadStartupChunk } from './frame/startup-chunks';
 import type { RouteTable } from './frame/navigator';
 import type { AnimateImageScreenProps } from './screens/animate-image-screen/animate-image-screen';
 import type { DreamboothProcessResultProps } from './screens/dreambooth/dreambooth-process-result';
@@ -19,16 +20,23 @@ const loads: (() => Promise<unknown>)[] = [];
 /**
  * A screen in a chunk of its own, so that the splash does not wait for it. The chunk is fetched
  * once: when the screen first opens or, for a screen the splash may open, through
- * `preloadScreens`.
+ * `preloadScreens`. A failed fetch is tried again when the screen opens; for the screens the
+ * splash opens, a failure there ends in the start-up error view rather than an empty screen.
  */
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { afterSplash = false }: { afterSplash?: boolean } = {},
 ): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const once = () => (loading ??= load().then((component) => ({ default: component })));
+  const once = () => {
+    const fetched = (loading ??= load().then((component) => ({ default: component })));
+    fetched.catch(() => {
+      if (loading === fetched) loading = undefined;
+    });
+    return fetched;
+  };
   if (afterSplash) loads.push(once);
-  const Screen = lazy(once);
+  const Screen = lazy(afterSplash ? () => loadStartupChunk(once) : once);
   return (props: P) => (
     <Suspense fallback={null}>
       <Screen {...props} />

@@ -5,6 +5,7 @@ import { reportError } from './frame/error-reporting';
 import { tr } from './frame/localization';
 import { mountApp } from './frame/mount';
 import { afterNextPaint } from './frame/next-paint';
+import { loadStartupChunk } from './frame/startup-chunks';
 import type { Navigator } from './frame/navigator';
 import { appRoutes, initialRoute, preloadScreens } from './routes';
 import { registerFonts } from './theme/fonts';
@@ -40,7 +41,7 @@ export const VelmoraApp = {
     // The error handler, the SDK and the screens after the splash load while the splash shows,
     // not before it is drawn; errors caught meanwhile are handed over once the handler is in.
     await afterNextPaint();
-    await import('./app-services').then((m) => m.connectAppServices());
+    (await loadStartupChunk(() => import('./app-services'))).connectAppServices();
     preloadScreens();
     return nav;
   },

@@ -5,6 +5,7 @@ import { localization, type Language } from './localization';
 import { Navigator, type RouteTable } from './navigator';
 import { ErrorBoundary, NavigatorView } from './navigator-view';
 import { trackWindow } from './screen-units';
+import { StartupErrorView } from './startup-chunks';
 import { installSystemBack } from './system-back';
 
 let current: Navigator | undefined;
@@ -39,6 +40,7 @@ export async function mountApp(options: MountOptions): Promise<Navigator> {
       <ErrorBoundary label="app">
         <NavigatorView nav={nav} />
       </ErrorBoundary>
+      <StartupErrorView />
     </StrictMode>,
   );
   void nav.push(options.initialRoute);

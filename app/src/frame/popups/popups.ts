@@ -28,9 +28,17 @@ export interface PopupViews {
 }
 
 let views: PopupViews | undefined;
+let markConnected!: () => void;
+const connected = new Promise<void>((resolve) => (markConnected = resolve));
 
 export function connectPopupViews(next: PopupViews): void {
   views = next;
+  markConnected();
+}
+
+/** Completes once the popup views are connected; they load in a chunk beside the splash. */
+export function popupViewsConnected(): Promise<void> {
+  return connected;
 }
 
 function popupViews(): PopupViews {

@@ -70,6 +70,7 @@ function harness(reads: Partial<SplashReads> = {}, over: Partial<SplashDeps> = {
         calls.push(`popup:${type}`);
         popups.push({ type, closeActive: options.closeActive, close: resolve });
       }),
+    popupsConnected: async () => {},
     addAppOpenRatingEvent: mark('rating_event'),
     permissionInit: mark('permissions'),
     notificationInit: mark('notifications'),
@@ -219,6 +220,30 @@ describe('SDK start-up failure', () => {
     await c.done;
     expect(h.calls.filter((x) => x.startsWith('replace'))).toEqual(expected);
     expect(h.calls).not.toContain('config');
+  });
+});
+
+describe('popup views loading beside the splash', () => {
+  it.each<[string, Partial<SplashReads>, Partial<SplashDeps>, PopupType]>([
+    [
+      'an SDK start-up failure',
+      {},
+      { halvoriInit: () => Promise.reject(new Error('x')) },
+      PopupType.somethingWentWrong,
+    ],
+    ['a required update', { minVersion: '9.0.0' }, {}, PopupType.updateRequired],
+  ])('%s waits for them and then shows its popup', async (_, reads, over, popup) => {
+    let connect!: () => void;
+    const connected = new Promise<void>((resolve) => (connect = resolve));
+    const h = harness(reads, { ...over, popupsConnected: () => connected });
+    const c = new SplashController(undefined, h.deps);
+    void c.onInit();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.calls).toEqual(['connectivity', 'hive']);
+    connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.popups.map((p) => p.type)).toEqual([popup]);
+    expect(h.route.current).toBe('/');
   });
 });
 

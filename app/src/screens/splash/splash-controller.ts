@@ -55,6 +55,8 @@ export interface SplashDeps {
   crashlytics(): CrashlyticsPort;
   facebook(): FacebookEventsPort;
   showPopup(type: PopupType, options: ShowPopupOptions): Promise<boolean | undefined>;
+  /** Completes once the popup views are connected; a popup shown before would fail. */
+  popupsConnected(): Promise<void>;
   addAppOpenRatingEvent(): Promise<void>;
   permissionInit(): Promise<void>;
   notificationInit(): Promise<void>;
@@ -129,6 +131,8 @@ export class SplashController {
       const d = this.deps;
       this.start('connectivity', () => d.connectivityInit());
       await this.step('hive', () => d.hiveInit());
+      // The popup views come in a chunk of their own; the next steps may show popups.
+      await d.popupsConnected();
       if (await this.initHalvori()) return;
       await this.step('config', () => d.configInit());
       await this.step('app_open', () => this.logAppOpenEvent());

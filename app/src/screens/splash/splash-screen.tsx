@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { reportError } from '../../frame/error-reporting';
 import { afterNextPaint } from '../../frame/next-paint';
+import { loadStartupChunk } from '../../frame/startup-chunks';
 import { Get } from '../../frame/registry';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
@@ -11,7 +12,7 @@ import { RepeatingAnimation } from './repeating-animation';
 import type { SplashDeps } from './splash-controller';
 
 const appSplashDeps = async (): Promise<SplashDeps> =>
-  (await import('./splash-services')).appSplashDeps();
+  (await loadStartupChunk(() => import('./splash-services'))).appSplashDeps();
 
 export const splashAnimationAsset = 'assets/animations/velmora.json';
 
@@ -76,7 +77,7 @@ export const SplashScreen = observer(function SplashScreen({
     void (async () => {
       await afterNextPaint();
       const [{ SplashController }, loaded] = await Promise.all([
-        import('./splash-controller'),
+        loadStartupChunk(() => import('./splash-controller')),
         (deps ?? appSplashDeps)(),
       ]);
       if (!left) Get.put(new SplashController(animation, loaded, startedAt));

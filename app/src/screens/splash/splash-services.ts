@@ -32,7 +32,7 @@ import { NotificationService } from '../../services/notification/notification-se
 import { OnesignalService } from '../../services/notification/onesignal-service';
 import { RatingEvent, RatingManager } from '../../services/rating/rating-manager';
 import { ShareService } from '../../services/share/share-service';
-import { Popups } from '../../frame/popups/popups';
+import { Popups, popupViewsConnected } from '../../frame/popups/popups';
 import { NewGalleryController, NewPhotosController } from '../../controllers/neighbour-controllers';
 import { precacheImage, preloadedHomeVideo, preloadVideo } from './preload';
 import type { SplashDeps, SplashReads } from './splash-controller';
@@ -155,6 +155,7 @@ export function appSplashDeps(): SplashDeps {
     crashlytics: () => halvoriPlatform().crashlytics,
     facebook: facebookEvents,
     showPopup: (type, options) => Popups.showPopup(type, options),
+    popupsConnected: popupViewsConnected,
     addAppOpenRatingEvent: () => RatingManager.instance.addRatingEvent(RatingEvent.appOpen),
     permissionInit: () => PermissionHelper.instance.init(),
     notificationInit: () => NotificationService.instance.init(),
