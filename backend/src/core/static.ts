@@ -129,6 +129,10 @@ async function send(req: IncomingMessage, res: ServerResponse, found: Found, app
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     etag,
     vary: 'accept-encoding',
+    // Cross-origin isolation gives the page shared memory (the multi-thread video core);
+    // credentialless still loads cross-origin images, only without cookies.
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'credentialless',
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
