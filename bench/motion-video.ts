@@ -68,7 +68,10 @@ function check(what: string, probed: ProbedVideo): void {
 }
 
 async function inChromium(core: 'st' | 'mt'): Promise<{ ms: number[]; last: MotionBuildReply }> {
-  const { page, close } = await openBuiltFixture('motion-video', `?core=${core}`);
+  const { page, close } = await openBuiltFixture(
+    'motion-video',
+    `?core=${core}${core === 'mt' ? '&isolated' : ''}`,
+  );
   try {
     await page.waitForFunction(() => window.__motion?.ready === true);
     const ms: number[] = [];

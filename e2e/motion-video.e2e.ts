@@ -58,12 +58,11 @@ test.describe('ffmpeg.wasm makes the before/after video at the photo frame size,
   }
 });
 
-test('the page is cross-origin isolated, and the single-thread core of the Android WebView makes the same video', async ({
+test('a cross-origin isolated page makes the same video with the multi-thread core', async ({
   page,
 }) => {
-  await openLab(page);
+  await openLab(page, '?isolated');
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  await openLab(page, '?core=st');
   const reply = await build(page, { width: 600, height: 800, faces: 1, audio: true });
   expect(reply.reported).toEqual([]);
   const probed = await probeVideo(new Uint8Array(reply.video!));
