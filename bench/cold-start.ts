@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { startBackendProcess } from '../e2e/support/backend';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_FLOOR_MS = 3200;
 const listRequests = process.argv.includes('--requests');
 

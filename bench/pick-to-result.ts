@@ -14,27 +14,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { startBackend } from '../backend/src/core/backend';
-import { modules } from '../backend/src/modules';
-import { loadSettings } from '../backend/src/core/settings';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import type { AppProbe } from '../e2e/fixtures/app/main';
-import { skipSurvey, surveyOn } from '../e2e/support/onboarding';
-
-declare global {
-  interface Window {
-    __app: AppProbe;
-  }
-}
+import { enhanceToResult, leaveResult, openAppBench, repo } from './support/app-bench';
 
 const RESIZE_RUNS = 12;
 const FLOWS = 6;
 const WARM_UP = 2;
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const target = { width: 2560, height: 1920 };
 
 const median = (ms: number[]) => {
@@ -132,90 +118,16 @@ async function resizeRuns(page: Page) {
   return { app, node, floor, appOut, nodeOut };
 }
 
-const admin = { 'x-velmora-admin': '1' };
-
-type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[] };
-
 /** One start tap on the create screen to the result page with both images shown. */
 async function flow(page: Page, url: string): Promise<Record<string, number>> {
-  await page.evaluate((b) => window.__app.openCreateWithBytes(b), base64);
-  const row = page.locator(
-    '.vm-route:not(.vm-leaving) [data-testid="create-screen"] [data-testid="feature-row"]',
-  );
-  await row.and(page.locator('[data-enabled="true"]')).waitFor();
-  await page.evaluate(() => window.__app.takeMarks());
-  await row.locator('[data-feature="enhance"]').click();
-  await page.waitForFunction(
-    () => performance.getEntriesByName('velmora:comparison-painted').length > 0,
-  );
-  const marks = await page.evaluate(() => window.__app.takeMarks());
-  const { jobs } = (await (
-    await fetch(`${url}/__admin/processing/jobs`, { headers: admin })
-  ).json()) as Jobs;
-  const job = jobs.at(-1)!;
-  if (job.status !== 'completed' || job.finishedAt === undefined)
-    throw new Error('job did not complete');
-  await page.getByTestId('result-done').click();
-  await page.locator('[data-route="/home"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.vm-leaving'));
-  return {
-    resize: marks.resized - marks.start,
-    upload: marks.requested - marks.resized,
-    backEnd: job.finishedAt - marks.requested,
-    listener: marks.completed - job.finishedAt,
-    resultImages: marks['comparison-painted'] - marks.completed,
-    total: marks['comparison-painted'] - marks.start,
-  };
+  const marks = await enhanceToResult(page, url, base64);
+  await leaveResult(page);
+  return marks;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'velmora-pick-bench-'));
-process.env.FIXTURES = 'app';
-await build({
-  configFile: join(repo, 'e2e/fixtures/vite.config.ts'),
-  build: { outDir: out },
-  logLevel: 'error',
-});
-const backend = await startBackend(
-  {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: join(out, '.data'),
-    mode: 'test',
-    settings: { ...loadSettings({}), processingDelayMs: '0' },
-    logLevel: 'error',
-    logWrite: () => {},
-    devStatic: { '/__fixtures/': out },
-  },
-  modules,
-);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-let worker = 0;
+const bench = await openAppBench();
+const { page, backend } = bench;
 try {
-  const cfg = await fetch(`${backend.url}/__admin/gateway/config-payload`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-velmora-admin': '1' },
-    body: JSON.stringify({
-      payload: {
-        new_onboarding_parameters: surveyOn,
-        save_before_exit_popup: JSON.stringify({ active: 'false' }),
-        // No rating prompt comes between the runs.
-        rating_popup_parameters: JSON.stringify({ logic: 'none', threshold: '30' }),
-        review_popup_parameters: JSON.stringify({ logic: 'none', threshold: '1' }),
-      },
-    }),
-  });
-  if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  page.on('worker', () => worker++);
-  await page.goto(`${backend.url}/__fixtures/app/`);
-  await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
-  await skipSurvey(page);
-  await page.waitForFunction(() => window.__app.ready);
-  // The one-time AI-avatar promotion would cover the first run.
-  const promotion = page.getByTestId('try-ai-avatar-popup');
-  await page.waitForTimeout(500);
-  if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
-
   const resize = await resizeRuns(page);
   const flows: Record<string, number>[] = [];
   for (let i = 0; i < FLOWS + 1; i++) flows.push(await flow(page, backend.url));
@@ -223,7 +135,7 @@ try {
   if (reported.some((r) => r.includes('could not start'))) {
     throw new Error(`an image job left its worker: ${reported.join('; ')}`);
   }
-  if (worker === 0) throw new Error('no image worker ran');
+  if (bench.workers() === 0) throw new Error('no image worker ran');
 
   const a = median(resize.app);
   const s = median(resize.node);
@@ -264,7 +176,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await backend.close();
-  rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }
