@@ -1,17 +1,20 @@
 /**
  * Cold start in a browser: the built app, served by the back-end as `npm start` serves it, is
- * opened in headless Chromium on a fresh profile; the figure is the time to the first screen
- * after the splash minus the splash's 3200 ms floor, beside a bare page from the same server.
- * Median of five of each. `--requests` also lists what the app asked for before that screen.
+ * opened in headless Chromium on a fresh profile. The figures: navigation to the splash drawn
+ * (the first frame painted after it entered the page), beside a minimal React + MobX page and
+ * a bare page from the same server, drawn the same way at the same size; what the app fetched
+ * before the splash was drawn; and the first screen after the splash minus its 3200 ms floor.
+ * Median of five of each. `--requests` also lists what the app asked for before the splash.
  */
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { startBackendProcess } from '../e2e/support/backend';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_FLOOR_MS = 3200;
 const listRequests = process.argv.includes('--requests');
 
@@ -20,13 +23,41 @@ if (!existsSync(new URL('../app/dist/index.html', import.meta.url))) {
   process.exit(1);
 }
 
-const fixtures = mkdtempSync(join(tmpdir(), 'velmora-cold-start-'));
+const repo = fileURLToPath(new URL('..', import.meta.url));
+// Inside the repository, so the peer page's imports resolve to the app's own React and MobX.
+mkdirSync(join(repo, 'node_modules/.cache'), { recursive: true });
+const fixtures = mkdtempSync(join(repo, 'node_modules/.cache/velmora-cold-start-'));
+const viewport = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 mkdirSync(join(fixtures, 'bare'));
 writeFileSync(
   join(fixtures, 'bare', 'index.html'),
-  '<!doctype html><html><body><div id="shown">bare</div>' +
-    '<script>window.__shownAt = performance.now();</script></body></html>',
+  `<!doctype html><html><head>${viewport}</head><body><div data-testid="splash">bare</div></body></html>`,
 );
+// The peer: a page that renders one observer component over a MobX store, built by Vite.
+const peerSource = join(fixtures, 'peer-src');
+mkdirSync(peerSource);
+writeFileSync(
+  join(peerSource, 'index.html'),
+  `<!doctype html><html><head>${viewport}</head><body><div id="root"></div>` +
+    '<script type="module" src="./main.ts"></script></body></html>',
+);
+writeFileSync(
+  join(peerSource, 'main.ts'),
+  `import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+const store = makeAutoObservable({ text: 'splash' });
+const Splash = observer(() => createElement('div', { 'data-testid': 'splash' }, store.text));
+createRoot(document.getElementById('root')!).render(createElement(Splash));
+`,
+);
+await build({
+  root: peerSource,
+  base: './',
+  logLevel: 'error',
+  build: { outDir: join(fixtures, 'peer'), emptyOutDir: true },
+});
 // Dev mode, as `npm start` runs it; the bare page comes from the dev folder of the same server.
 const backend = await startBackendProcess({
   env: { VELMORA_MODE: 'dev', FIXTURES_DIR: fixtures, LOG_LEVEL: 'info' },
@@ -34,22 +65,58 @@ const backend = await startBackendProcess({
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function appRun(
-  browser: Browser,
-): Promise<{ ms: number; splashAt: number; requests: string[] }> {
+/**
+ * Records when the splash is drawn: the frame after it entered the page has been painted. A
+ * string, so that no helper of this file's compiler is called in the page.
+ */
+const splashWatch = `(() => {
+  let seen = false;
+  const look = () => {
+    if (seen || !document.querySelector('[data-testid="splash"]')) return;
+    seen = true;
+    // A task queued from the next frame's callback runs once that frame is painted.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__splashDrawnAt = performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+const watchSplash = (page: Page) => page.addInitScript({ content: splashWatch });
+
+const splashDrawn = async (page: Page) =>
+  Number(
+    await (
+      await page.waitForFunction(
+        () => (window as unknown as { __splashDrawnAt?: number }).__splashDrawnAt,
+        undefined,
+        { timeout: 30_000 },
+      )
+    ).jsonValue(),
+  );
+
+async function appRun(browser: Browser): Promise<{
+  ms: number;
+  splashAt: number;
+  requests: string[];
+  bytes: number;
+}> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   const requests: string[] = [];
-  let firstScreen = false;
-  page.on('request', (r) => {
-    if (!firstScreen) requests.push(`${r.method()} ${r.url().replace(backend.url, '')}`);
+  const sizes: Promise<number>[] = [];
+  let drawn = false;
+  page.on('requestfinished', (r) => {
+    if (drawn) return;
+    requests.push(`${r.method()} ${r.url().replace(backend.url, '')}`);
+    sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
   });
+  await watchSplash(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstScreenAt?: number; __splashAt?: number };
+    const w = window as unknown as { __firstScreenAt?: number };
     new MutationObserver(() => {
-      if (w.__splashAt === undefined && document.querySelector('[data-testid="splash"]')) {
-        w.__splashAt = performance.now();
-      }
       const route = document.querySelector('[data-route]')?.getAttribute('data-route');
       if (w.__firstScreenAt === undefined && route && route !== '/') {
         w.__firstScreenAt = performance.now();
@@ -57,29 +124,25 @@ async function appRun(
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await page.goto(`${backend.url}/`);
+  const splashAt = await splashDrawn(page);
+  drawn = true;
+  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
     undefined,
     { timeout: 30_000 },
   );
-  firstScreen = true;
   const at = Number(await handle.jsonValue());
-  const splashAt = await page.evaluate(
-    () => (window as unknown as { __splashAt: number }).__splashAt,
-  );
   await context.close();
-  return { ms: at - SPLASH_FLOOR_MS, splashAt, requests };
+  return { ms: at - SPLASH_FLOOR_MS, splashAt, requests, bytes };
 }
 
-async function bareRun(browser: Browser): Promise<number> {
-  const context = await browser.newContext();
+async function pageRun(browser: Browser, path: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  await page.goto(`${backend.url}/__fixtures/bare/`);
-  const at = Number(
-    await (
-      await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt)
-    ).jsonValue(),
-  );
+  await watchSplash(page);
+  await page.goto(`${backend.url}${path}`);
+  const at = await splashDrawn(page);
   await context.close();
   return at;
 }
@@ -88,23 +151,33 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 try {
   const app: number[] = [];
   const splash: number[] = [];
+  const peer: number[] = [];
   const bare: number[] = [];
-  let requests: string[] = [];
+  let last: Awaited<ReturnType<typeof appRun>> | undefined;
   for (let i = 0; i < RUNS; i++) {
-    const run = await appRun(browser);
-    app.push(run.ms);
-    splash.push(run.splashAt);
-    requests = run.requests;
-    bare.push(await bareRun(browser));
+    last = await appRun(browser);
+    app.push(last.ms);
+    splash.push(last.splashAt);
+    peer.push(await pageRun(browser, '/__fixtures/peer/'));
+    bare.push(await pageRun(browser, '/__fixtures/bare/'));
   }
-  const a = median(app);
+  const s = median(splash);
+  const p = median(peer);
   const b = median(bare);
-  console.log(`first screen after the ${SPLASH_FLOOR_MS} ms splash floor: ${a.toFixed(0)} ms`);
-  console.log(`bare page from the same server:                   ${b.toFixed(0)} ms`);
-  console.log(`ratio app / bare page:                            ${(a / b).toFixed(1)}`);
-  console.log(`splash drawn at:                                  ${median(splash).toFixed(0)} ms`);
-  console.log(`requests before the first screen:                 ${requests.length}`);
-  if (listRequests) for (const r of requests) console.log(`  ${r}`);
+  console.log(`navigation to the splash drawn, app:              ${s.toFixed(0)} ms`);
+  console.log(`the same for a minimal React + MobX page:         ${p.toFixed(0)} ms`);
+  console.log(`the same for a bare page:                         ${b.toFixed(0)} ms`);
+  console.log(
+    `ratio app / React + MobX page:                    ${(s / p).toFixed(2)}   (goal: at most 1.1)`,
+  );
+  console.log(`ratio app / bare page:                            ${(s / b).toFixed(2)}`);
+  console.log(
+    `fetched before the splash was drawn:              ${last!.requests.length} requests, ${(last!.bytes / 1024).toFixed(0)} kB`,
+  );
+  console.log(
+    `first screen after the ${SPLASH_FLOOR_MS} ms splash floor:      ${median(app).toFixed(0)} ms`,
+  );
+  if (listRequests) for (const r of last!.requests) console.log(`  ${r}`);
 } finally {
   await browser.close();
   await backend.stop();

@@ -1,8 +1,11 @@
 /**
  * The before/after motion video of a portrait photo with one face (two pairs: two wipe clips
- * and their join with the sound track): the app's builder on ffmpeg.wasm in headless Chromium,
- * against Debian's native ffmpeg running the very argument lists the builder ran, in one go.
- * Both outputs are checked with ffprobe: 768 x 1024, 24 fps, 3 s of video.
+ * and their join with the sound track), the whole build the user waits for: the app's builder
+ * on ffmpeg.wasm in headless Chromium, with the single-thread core (the Android WebView) and
+ * the multi-thread one (a cross-origin isolated page), against Debian's native ffmpeg running
+ * the very argument lists each core ran (so the same thread counts), in one go. Native ffmpeg
+ * starts a process per run; those start-ups are timed apart and taken off its figure.
+ * Every output is checked with ffprobe: 768 x 1024, 24 fps, 3 s of H.264 video.
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +14,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { MotionBuildReply, MotionBuildRequest } from '../e2e/fixtures/motion-video/main';
+import { motionThreads } from '../app/src/image-ops/motion-video/client';
+import { withThreadCap } from '../app/src/image-ops/motion-video/shared';
 import { probeVideo, type ProbedVideo } from '../e2e/support/ffprobe';
 import { openBuiltFixture } from '../e2e/support/fixture-page';
 
@@ -62,8 +67,11 @@ function check(what: string, probed: ProbedVideo): void {
   if (!ok) process.exitCode = 1;
 }
 
-async function inChromium(): Promise<{ ms: number[]; last: MotionBuildReply }> {
-  const { page, close } = await openBuiltFixture('motion-video');
+async function inChromium(core: 'st' | 'mt'): Promise<{ ms: number[]; last: MotionBuildReply }> {
+  const { page, close } = await openBuiltFixture(
+    'motion-video',
+    `?core=${core}${core === 'mt' ? '&isolated' : ''}`,
+  );
   try {
     await page.waitForFunction(() => window.__motion?.ready === true);
     const ms: number[] = [];
@@ -80,7 +88,10 @@ async function inChromium(): Promise<{ ms: number[]; last: MotionBuildReply }> {
 }
 
 /** The builder's own runs on native ffmpeg, its files laid out under a folder of the same shape. */
-async function natively(reply: MotionBuildReply): Promise<{ ms: number[]; video: Buffer }> {
+async function natively(
+  reply: MotionBuildReply,
+  threads: number,
+): Promise<{ ms: number[]; video: Buffer }> {
   const root = mkdtempSync(join(tmpdir(), 'velmora-motion-native-'));
   const local = (path: string) => join(root, path);
   try {
@@ -90,7 +101,10 @@ async function natively(reply: MotionBuildReply): Promise<{ ms: number[]; video:
     }
     const argsOf = (args: string[]) => [
       ...['-nostdin', '-y', '-v', 'error'],
-      ...args.map((a) => (a.startsWith('/motion-') ? local(a) : a)),
+      ...withThreadCap(
+        args.map((a) => (a.startsWith('/motion-') ? local(a) : a)),
+        threads,
+      ),
     ];
     const ms: number[] = [];
     for (let i = 0; i < RUNS + WARM_UP; i++) {
@@ -104,16 +118,52 @@ async function natively(reply: MotionBuildReply): Promise<{ ms: number[]; video:
   }
 }
 
-const wasm = await inChromium();
-const native = await natively(wasm.last);
-const w = median(wasm.ms);
-const n = median(native.ms);
+/** One native process start-up and exit, doing nothing. */
+async function startUps(): Promise<number> {
+  const ms: number[] = [];
+  for (let i = 0; i < RUNS + WARM_UP; i++) {
+    const started = performance.now();
+    await run('ffmpeg', [
+      '-nostdin',
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'nullsrc=d=0.04',
+      '-f',
+      'null',
+      '-',
+    ]);
+    if (i >= WARM_UP) ms.push(performance.now() - started);
+  }
+  return median(ms);
+}
+
+const startUp = await startUps();
 console.log(
-  `portrait photo 1200 x 1600 + one face, sound on: ${wasm.last.runs.length} FFmpeg runs, ` +
-    `${RUNS} builds each after ${WARM_UP} warm-up`,
+  `portrait photo 1200 x 1600 + one face, sound on: ${RUNS} builds each after ${WARM_UP} warm-up; ` +
+    `a native ffmpeg start-up ${startUp.toFixed(0)} ms`,
 );
-check('ffmpeg.wasm output', await probeVideo(new Uint8Array(wasm.last.video!)));
-check('native ffmpeg output', await probeVideo(native.video));
-console.log(`headless Chromium, ffmpeg.wasm   median ${w.toFixed(0)} ms`);
-console.log(`Debian ffmpeg, same arguments    median ${n.toFixed(0)} ms`);
-console.log(`ratio ffmpeg.wasm / native       ${(w / n).toFixed(2)}   (goal: at most 3)`);
+for (const core of ['st', 'mt'] as const) {
+  const wasm = await inChromium(core);
+  const native = await natively(wasm.last, core === 'mt' ? motionThreads : 1);
+  const runs = wasm.last.runs.length;
+  const w = median(wasm.ms);
+  const n = median(native.ms);
+  const nWork = n - runs * startUp;
+  const what = core === 'mt' ? 'multi-thread core' : 'single-thread core';
+  console.log(
+    `\n${what}: ${runs} FFmpeg runs (${wasm.last.runs.map((r) => r.length).join(', ')} arguments)`,
+  );
+  check('ffmpeg.wasm output', await probeVideo(new Uint8Array(wasm.last.video!)));
+  check('native ffmpeg output', await probeVideo(native.video));
+  const goal = core === 'mt' ? 1.5 : 2.2;
+  console.log(`  ffmpeg.wasm in Chromium        median ${w.toFixed(0)} ms`);
+  console.log(
+    `  native ffmpeg, same arguments  median ${n.toFixed(0)} ms (${nWork.toFixed(0)} ms without ${runs} start-ups)`,
+  );
+  console.log(
+    `  ratio ffmpeg.wasm / native     ${(w / n).toFixed(2)}; without start-ups ${(w / nWork).toFixed(2)}   (goal: at most ${goal})`,
+  );
+}

@@ -1,34 +1,26 @@
 /**
- * From a picked 12 MP photo (4032 x 3024) to its result, in the real app in headless Chromium
- * against the local back-end (processing delay 0), in one run:
- * (a) the upload resize in the app's worker against sharp making the same size and quality;
+ * From a picked 12 MP photo (4032 x 3024, four real photos side by side at full detail) to its
+ * result, in the real app in headless Chromium against the local back-end (processing delay 0),
+ * in one run:
+ * (a) the upload resize in the app's worker against sharp on one thread making the same size
+ *     and quality, and against the floor of that work (libjpeg-turbo through sharp: decoding the
+ *     photo whole, encoding the upload size), with each output's bytes and its SSIM against a
+ *     Lanczos reference;
  * (b) the time from the start tap to the result page with both images shown, split into
- *     resize, upload (with the request write), back-end, listener and result image load.
+ *     resize, upload (with the request write), back-end, listener and result image load, and
+ *     the app's own share of it (all but the back-end's job).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { startBackend } from '../backend/src/core/backend';
-import { modules } from '../backend/src/modules';
-import { loadSettings } from '../backend/src/core/settings';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import type { AppProbe } from '../e2e/fixtures/app/main';
-import { skipSurvey, surveyOn } from '../e2e/support/onboarding';
-
-declare global {
-  interface Window {
-    __app: AppProbe;
-  }
-}
+import { enhanceToResult, leaveResult, openAppBench, repo } from './support/app-bench';
 
 const RESIZE_RUNS = 12;
 const FLOWS = 6;
 const WARM_UP = 2;
-const repo = fileURLToPath(new URL('..', import.meta.url));
 const target = { width: 2560, height: 1920 };
 
 const median = (ms: number[]) => {
@@ -36,125 +28,106 @@ const median = (ms: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-// A real photo brought to 12 MP, as a phone camera stores it.
-const photo = await sharp(join(repo, 'app/assets-src/photos/astronaut.jpg'))
-  .resize(4032, 3024, { fit: 'cover' })
+// The peers run on one thread, as the app's worker does.
+sharp.concurrency(1);
+
+// A detailed 12 MP photo, as a phone camera stores it: four 1920 px photos, each barely scaled.
+const demo = join(repo, 'node_modules/@vladmandic/face-api/demo');
+const tile = { width: 2016, height: 1512 };
+const tiles = await Promise.all(
+  [1, 2, 3, 4].map((n) =>
+    sharp(join(demo, `sample${n}.jpg`))
+      .resize(tile.width, tile.height, { fit: 'cover' })
+      .toBuffer(),
+  ),
+);
+const photo = await sharp({
+  create: { width: 4032, height: 3024, channels: 3, background: '#000' },
+})
+  .composite(
+    tiles.map((input, i) => ({
+      input,
+      left: (i % 2) * tile.width,
+      top: Math.floor(i / 2) * tile.height,
+    })),
+  )
   .jpeg({ quality: 90 })
   .toBuffer();
 const base64 = photo.toString('base64');
+const reference = await sharp(photo)
+  .resize(target.width, target.height, { kernel: 'lanczos3' })
+  .png()
+  .toBuffer();
 
 /** One resize by sharp of the same photo to the same size and quality. */
-async function sharpResize(): Promise<{ ms: number; bytes: number }> {
+async function sharpResize(): Promise<{ ms: number; out: Buffer }> {
   const started = performance.now();
   const out = await sharp(photo)
     .resize(target.width, target.height)
     .jpeg({ quality: 85 })
     .toBuffer();
-  return { ms: performance.now() - started, bytes: out.length };
+  return { ms: performance.now() - started, out };
+}
+
+/** The least any resize does: the whole photo decoded, the upload size encoded. */
+const scaledRaw = await sharp(photo).resize(target.width, target.height).raw().toBuffer();
+async function floorRun(): Promise<number> {
+  const started = performance.now();
+  await sharp(photo).raw().toBuffer();
+  await sharp(scaledRaw, { raw: { ...target, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return performance.now() - started;
+}
+
+/** SSIM of a JPEG against the Lanczos reference, by ffmpeg. */
+function ssim(jpeg: Buffer): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-ssim-'));
+  try {
+    writeFileSync(join(dir, 'a.jpg'), jpeg);
+    writeFileSync(join(dir, 'ref.png'), reference);
+    const r = spawnSync(
+      'ffmpeg',
+      ['-i', join(dir, 'a.jpg'), '-i', join(dir, 'ref.png'), '-lavfi', 'ssim', '-f', 'null', '-'],
+      { encoding: 'utf8' },
+    );
+    return /All:([0-9.]+)/.exec(r.stderr)?.[1] ?? '?';
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** App and sharp runs taken in turns, so that a busy moment of the machine weighs on both. */
 async function resizeRuns(page: Page) {
   const app: number[] = [];
   const node: number[] = [];
-  let appBytes = 0;
-  let nodeBytes = 0;
+  const floor: number[] = [];
+  let appOut: Buffer = Buffer.alloc(0);
+  let nodeOut: Buffer = Buffer.alloc(0);
   for (let i = 0; i < RESIZE_RUNS + WARM_UP; i++) {
     const a = await page.evaluate((b) => window.__app.timeUploadResize(b, 1), base64);
     const n = await sharpResize();
+    const f = await floorRun();
     if (i < WARM_UP) continue;
     app.push(a.ms[0]);
     node.push(n.ms);
-    appBytes = a.bytes;
-    nodeBytes = n.bytes;
+    floor.push(f);
+    appOut = Buffer.from(a.output, 'base64');
+    nodeOut = n.out;
   }
-  return { app, node, appBytes, nodeBytes };
+  return { app, node, floor, appOut, nodeOut };
 }
-
-const admin = { 'x-velmora-admin': '1' };
-
-type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[] };
 
 /** One start tap on the create screen to the result page with both images shown. */
 async function flow(page: Page, url: string): Promise<Record<string, number>> {
-  await page.evaluate((b) => window.__app.openCreateWithBytes(b), base64);
-  const row = page.locator(
-    '.vm-route:not(.vm-leaving) [data-testid="create-screen"] [data-testid="feature-row"]',
-  );
-  await row.and(page.locator('[data-enabled="true"]')).waitFor();
-  await page.evaluate(() => window.__app.takeMarks());
-  await row.locator('[data-feature="enhance"]').click();
-  await page.waitForFunction(
-    () => performance.getEntriesByName('velmora:comparison-painted').length > 0,
-  );
-  const marks = await page.evaluate(() => window.__app.takeMarks());
-  const { jobs } = (await (
-    await fetch(`${url}/__admin/processing/jobs`, { headers: admin })
-  ).json()) as Jobs;
-  const job = jobs.at(-1)!;
-  if (job.status !== 'completed' || job.finishedAt === undefined)
-    throw new Error('job did not complete');
-  await page.getByTestId('result-done').click();
-  await page.locator('[data-route="/home"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.vm-leaving'));
-  return {
-    resize: marks.resized - marks.start,
-    upload: marks.requested - marks.resized,
-    backEnd: job.finishedAt - marks.requested,
-    listener: marks.completed - job.finishedAt,
-    resultImages: marks['comparison-painted'] - marks.completed,
-    total: marks['comparison-painted'] - marks.start,
-  };
+  const marks = await enhanceToResult(page, url, base64);
+  await leaveResult(page);
+  return marks;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'velmora-pick-bench-'));
-process.env.FIXTURES = 'app';
-await build({
-  configFile: join(repo, 'e2e/fixtures/vite.config.ts'),
-  build: { outDir: out },
-  logLevel: 'error',
-});
-const backend = await startBackend(
-  {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: join(out, '.data'),
-    mode: 'test',
-    settings: { ...loadSettings({}), processingDelayMs: '0' },
-    logLevel: 'error',
-    logWrite: () => {},
-    devStatic: { '/__fixtures/': out },
-  },
-  modules,
-);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-let worker = 0;
+const bench = await openAppBench();
+const { page, backend } = bench;
 try {
-  const cfg = await fetch(`${backend.url}/__admin/gateway/config-payload`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-velmora-admin': '1' },
-    body: JSON.stringify({
-      payload: {
-        new_onboarding_parameters: surveyOn,
-        save_before_exit_popup: JSON.stringify({ active: 'false' }),
-        // No rating prompt comes between the runs.
-        rating_popup_parameters: JSON.stringify({ logic: 'none', threshold: '30' }),
-        review_popup_parameters: JSON.stringify({ logic: 'none', threshold: '1' }),
-      },
-    }),
-  });
-  if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  page.on('worker', () => worker++);
-  await page.goto(`${backend.url}/__fixtures/app/`);
-  await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
-  await skipSurvey(page);
-  await page.waitForFunction(() => window.__app.ready);
-  // The one-time AI-avatar promotion would cover the first run.
-  const promotion = page.getByTestId('try-ai-avatar-popup');
-  await page.waitForTimeout(500);
-  if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
-
   const resize = await resizeRuns(page);
   const flows: Record<string, number>[] = [];
   for (let i = 0; i < FLOWS + 1; i++) flows.push(await flow(page, backend.url));
@@ -162,24 +135,31 @@ try {
   if (reported.some((r) => r.includes('could not start'))) {
     throw new Error(`an image job left its worker: ${reported.join('; ')}`);
   }
-  if (worker === 0) throw new Error('no image worker ran');
+  if (bench.workers() === 0) throw new Error('no image worker ran');
 
   const a = median(resize.app);
   const s = median(resize.node);
+  const f = median(resize.floor);
   console.log(`12 MP photo (4032 x 3024) to ${target.width} x ${target.height}, JPEG quality 85`);
   console.log(
-    `(a) upload resize, app worker   median ${a.toFixed(1)} ms   ${resize.appBytes} bytes   (${RESIZE_RUNS} runs each, in turns)`,
+    `(a) upload resize, app worker   median ${a.toFixed(1)} ms   ${resize.appOut.length} bytes   SSIM ${ssim(resize.appOut)}   (${RESIZE_RUNS} runs each, in turns)`,
   );
   console.log(
-    `    sharp                       median ${s.toFixed(1)} ms   ${resize.nodeBytes} bytes`,
+    `    sharp, one thread           median ${s.toFixed(1)} ms   ${resize.nodeOut.length} bytes   SSIM ${ssim(resize.nodeOut)}`,
   );
-  console.log(`    ratio app / sharp           ${(a / s).toFixed(2)} x   (goal: at most 1.3 x)`);
+  console.log(`    decode + encode floor       median ${f.toFixed(1)} ms`);
+  console.log(`    ratio app / sharp           ${(a / s).toFixed(2)} x`);
+  console.log(`    ratio app / floor           ${(a / f).toFixed(2)} x   (goal: at most 1.15 x)`);
   // The first flow warms the page, the back-end and the caches.
   const timed = flows.slice(1);
   const parts = ['resize', 'upload', 'backEnd', 'listener', 'resultImages'] as const;
   const total = median(timed.map((f) => f.total));
   console.log(
     `(b) start tap to result page   median ${total.toFixed(0)} ms   (${FLOWS} flows, goal: under 1500 ms)`,
+  );
+  const own = median(timed.map((f) => f.total - f.backEnd));
+  console.log(
+    `    the app's own share          ${own.toFixed(0)} ms   (all but the back-end's job; goal: under 350 ms, the 100 ms cover delay included)`,
   );
   const medians = parts.map((p) => median(timed.map((f) => f[p])));
   const sum = medians.reduce((x, y) => x + y, 0);
@@ -196,7 +176,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await backend.close();
-  rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }

@@ -369,7 +369,9 @@ test.describe('second-style history', () => {
       if (r.url().includes('_thumbnail.jpg')) requested.add(r.url());
     });
     await openHistoryTab(page);
-    await expect(page.getByTestId('history-card')).toHaveCount(500, { timeout: 30_000 });
+    // Only the rows near the screen are drawn.
+    await expect(page.getByTestId('history-card').first()).toBeVisible({ timeout: 30_000 });
+    expect(await page.getByTestId('history-card').count()).toBeLessThan(60);
     await expect.poll(() => page.locator('[data-image-state="loaded"]').count()).toBeGreaterThan(8);
     await page.waitForTimeout(1000);
     const loadedAtTop = await page.locator('[data-image-state="loaded"]').count();
@@ -380,12 +382,23 @@ test.describe('second-style history', () => {
     await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
     await expect(page.getByTestId('history-top-gradient')).toHaveCSS('opacity', '1');
     await expect(page.getByTestId('app-bar-title')).toHaveCSS('opacity', '0');
+    // The grid reaches the end of the history, and what left the screen is no longer drawn.
+    await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
     const last = page.getByTestId('history-card').last();
     await expect(last.getByTestId('history-thumbnail')).toHaveAttribute(
       'data-image-state',
       'loaded',
     );
-    expect(await page.locator('[data-image-state="loaded"]').count()).toBeLessThan(150);
+    await expect(page.getByTestId('history-card')).not.toHaveCount(0);
+    expect(await page.getByTestId('history-card').count()).toBeLessThan(60);
+    expect(await page.locator('[data-image-state="loaded"]').count()).toBeLessThan(60);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('history-grid')
+          .evaluate((grid) => grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1),
+      )
+      .toBe(true);
     await shot(page, 'history-v2-scrolled');
   });
 });

@@ -3,8 +3,8 @@ import type { MotionBuildRequest } from './fixtures/motion-video/main';
 import { probeVideo } from './support/ffprobe';
 import { test, expect } from './support/test';
 
-async function openLab(page: Page) {
-  await page.goto('/__fixtures/motion-video/');
+async function openLab(page: Page, query = '') {
+  await page.goto(`/__fixtures/motion-video/${query}`);
   await page.waitForFunction(() => window.__motion?.ready === true);
 }
 
@@ -40,9 +40,9 @@ test.describe('ffmpeg.wasm makes the before/after video at the photo frame size,
       const reply = await build(page, c.request);
       expect(reply.reported).toEqual([]);
       expect(reply.video).not.toBeNull();
-      // The clips and the join as specified, then the copy Chromium's player can show.
+      // MPEG-4 clips, then a join Chromium's player can show.
       expect(reply.runs.map((args) => args.includes('mpeg4'))).toEqual([
-        ...Array(c.request.faces + 2).fill(true),
+        ...Array(c.request.faces + 1).fill(true),
         false,
       ]);
       const probed = await probeVideo(new Uint8Array(reply.video!));
@@ -56,6 +56,18 @@ test.describe('ffmpeg.wasm makes the before/after video at the photo frame size,
       expect(probed.videoSeconds).toBeCloseTo(c.seconds, 1);
     });
   }
+});
+
+test('a cross-origin isolated page makes the same video with the multi-thread core', async ({
+  page,
+}) => {
+  await openLab(page, '?isolated');
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  const reply = await build(page, { width: 600, height: 800, faces: 1, audio: true });
+  expect(reply.reported).toEqual([]);
+  const probed = await probeVideo(new Uint8Array(reply.video!));
+  expect(probed).toMatchObject({ codec: 'h264', width: 768, height: 1024, fps: 24, audio: 'aac' });
+  expect(probed.videoSeconds).toBeCloseTo(3, 1);
 });
 
 test('pictures no video can be made of end the build with none, and the next build works', async ({

@@ -15,6 +15,7 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
  */
 export async function openBuiltFixture(
   name: string,
+  query = '',
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const out = mkdtempSync(join(tmpdir(), `velmora-${name}-bench-`));
   process.env.FIXTURES = name;
@@ -28,7 +29,7 @@ export async function openBuiltFixture(
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const page = await browser.newPage();
-  await page.goto(`${backend.url}/__fixtures/${name}/`);
+  await page.goto(`${backend.url}/__fixtures/${name}/${query}`);
   return {
     page,
     close: async () => {

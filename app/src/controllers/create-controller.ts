@@ -140,6 +140,7 @@ export class CreateController {
 
   onInit(): void {
     this.deps.registry.put(new EffectsModeLink(this.setEffectType), { tag: 'create' });
+    ImageHelper.warmUpload();
     void this._load();
   }
 

@@ -157,6 +157,7 @@ export class ProcessDetailController {
   onInit(): void {
     this.deps.registry.put(new CropLink(this.onCropTap));
     this.deps.registry.put(new CropResultTarget(this.updateImageData));
+    ImageHelper.warmUpload();
     void this._load();
   }
 

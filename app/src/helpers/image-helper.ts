@@ -31,7 +31,12 @@ import { decodeImage, encodeJpegImage, rotateImage } from '../image-ops/codec/cl
 import { isColorMatrix } from '../image-ops/color-filter/shared';
 import { composeBeforeAfter } from '../image-ops/composite/client';
 import { sortCorners } from '../image-ops/corner-detection/shared';
-import { compressImage, downscaleImage, prepareUpload } from '../image-ops/downscale/client';
+import {
+  compressImage,
+  downscaleImage,
+  prepareUpload,
+  warmUpload,
+} from '../image-ops/downscale/client';
 import { faceDetectionEngine } from '../image-ops/face-detection/client';
 import type { CompressOptions, FaceFraction } from '../image-ops/downscale/shared';
 import type { HistoryPhoto } from '../models/history-photo';
@@ -262,6 +267,11 @@ export class ImageHelper {
   /** The image itself when both sides fit `maxSide`, else a copy whose longer side is `maxSide`. */
   static downscale(image: ImageBitmap, maxSide: number): Promise<ImageBitmap> {
     return downscaleImage(noAbort, image, maxSide);
+  }
+
+  /** Gets the upload's resize ready while the photo is shown, before the user starts. */
+  static warmUpload(): void {
+    warmUpload();
   }
 
   /**

@@ -288,18 +288,19 @@ describe('VideoHelper.createVideoWithBeforeAfterFiles', () => {
     ['completes', 'completed' as RunState, true],
     ['fails', 'failed' as RunState, false],
   ])(
-    'for a player without MPEG-4 Part 2 the joined video is copied as H.264; a copy that %s',
+    'for a player without MPEG-4 Part 2 the join itself is H.264, with no copy after it; a join that %s',
     async (_what, answer, made) => {
-      const engine = fakeEngine(['completed', 'completed', answer]);
+      const engine = fakeEngine(['completed', answer]);
       setUp({ width: 600, height: 800 }, engine, false);
       const path = await build(0, true);
-      expect(engine.runs.at(-1)).toEqual(
+      expect(engine.runs).toHaveLength(2);
+      expect(engine.runs.at(-1)!.slice(-15)).toEqual(
         splitCommand(
-          `-i /m/outfile_${t}.mp4 -c:v libx264 -preset veryfast -crf 18 -pix_fmt yuv420p` +
-            ` -c:a copy -movflags +faststart /m/playable_${t}.mp4`,
+          `-r 24 -vcodec libx264 -preset ultrafast -crf 20 -pix_fmt yuv420p -t 2.0` +
+            ` -movflags +faststart /m/outfile_${t}.mp4`,
         ),
       );
-      expect(engine.read).toEqual(made ? [`playable_${t}.mp4`] : []);
+      expect(engine.read).toEqual(made ? [`outfile_${t}.mp4`] : []);
       expect(path === null).toBe(!made);
     },
   );

@@ -13,7 +13,6 @@ import {
   clipSize,
   joinArgs,
   pairClipArgs,
-  playableCopyArgs,
   wipeSeconds,
 } from '../image-ops/motion-video/shared';
 import { NewSaveShareExtension } from '../services/config/extensions/config-extension';
@@ -144,12 +143,9 @@ export class VideoHelper {
           s.path(resultName),
           soundPath,
           total,
+          !d.playsMpeg4Video(),
         );
-        if (!joined) return null;
-        if (d.playsMpeg4Video()) return await s.read(resultName);
-        const playableName = `playable_${t}.mp4`;
-        const copied = await s.run(playableCopyArgs(s.path(resultName), s.path(playableName)));
-        return copied === 'completed' ? await s.read(playableName) : null;
+        return joined ? await s.read(resultName) : null;
       });
       if (!video) return null;
       const path = `${folder}/outfile_${t}.mp4`;
@@ -208,8 +204,9 @@ export class VideoHelper {
     output: string,
     sound: string | null,
     total: number,
+    h264 = false,
   ): Promise<boolean> {
-    const args = joinArgs({ clips, width, height, output, sound, total });
+    const args = joinArgs({ clips, width, height, output, sound, total, h264 });
     return (await session.run(args)) === 'completed';
   }
 }

@@ -116,6 +116,25 @@ describe('WorkerBridge', () => {
     expect(FakeWorker.made).toHaveLength(2);
   });
 
+  it('a warmed worker serves the next job; one no job comes to is ended after its wait', async () => {
+    const b = bridge();
+    b.warm(5000);
+    b.warm(5000);
+    expect(FakeWorker.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    const job = b.run(signal(), 3);
+    await vi.advanceTimersByTimeAsync(30);
+    await expect(job).resolves.toBe(6);
+    expect(FakeWorker.made).toHaveLength(1);
+
+    const unused = bridge();
+    unused.warm(5000);
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(FakeWorker.made[1].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(FakeWorker.made[1].terminated).toBe(true);
+  });
+
   it('keeps a worker without an idle time for good', async () => {
     const b = bridge({ idleMs: null });
     const first = b.run(signal(), 1);

@@ -56,6 +56,17 @@ export class WorkerBridge<Req, Res> {
     return job;
   }
 
+  /**
+   * Starts the worker ahead of a job the user is about to ask for, so the job does not wait
+   * for it; it is ended after `idleMs` if no job comes.
+   */
+  warm(idleMs = 30_000): void {
+    if (this.fallback || this.worker) return;
+    if (!this.ensureWorker()) return;
+    this.clearIdle();
+    this.idleTimer = setTimeout(() => this.dispose(), idleMs);
+  }
+
   /** Ends the worker now (tests and page teardown). */
   dispose(): void {
     this.clearIdle();

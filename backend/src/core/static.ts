@@ -115,7 +115,23 @@ function compressedBody(found: Found, encoding: Encoding): Promise<Buffer> {
   return entry.body;
 }
 
-async function send(req: IncomingMessage, res: ServerResponse, found: Found, appDir?: string) {
+/**
+ * Cross-origin isolation gives a page shared memory (the multi-thread video core);
+ * credentialless still loads cross-origin images, only without cookies. Only test pages that
+ * ask for it get it: the app's legal pages are cross-origin frames, which isolation blocks.
+ */
+const isolationHeaders = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+};
+
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: Found,
+  appDir?: string,
+  isolated = false,
+) {
   const { file, size, mtimeMs } = found;
   const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed =
@@ -129,6 +145,7 @@ async function send(req: IncomingMessage, res: ServerResponse, found: Found, app
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     etag,
     vary: 'accept-encoding',
+    ...(isolated ? isolationHeaders : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
@@ -166,8 +183,10 @@ export async function serveStatic(
   for (const [prefix, dir] of Object.entries(devDirs ?? {})) {
     if (!pathname.startsWith(prefix)) continue;
     const found = await fileIn(dir, pathname.slice(prefix.length));
-    if (found) return (await send(req, res, found), true);
-    return false;
+    if (!found) return false;
+    // Workers and files of an isolated page must themselves be embeddable under its policy.
+    const isolated = url.searchParams.has('isolated') || extname(found.file) !== '.html';
+    return (await send(req, res, found, undefined, isolated), true);
   }
   if (!appDir) return false;
   const found = await fileIn(appDir, pathname);

@@ -22,6 +22,12 @@ export async function downscaleImage(
   return (await bridge.run(signal, { kind: 'image', image, maxSide })) as ImageBitmap;
 }
 
+/** Starts the upload's worker while the user looks at the photo, before the start tap. */
+export function warmUpload(): void {
+  // Where there are no workers the job runs on this thread anyway.
+  if (typeof Worker !== 'undefined') bridge.warm();
+}
+
 /**
  * The JPEG to upload: decoded, brought within the limit (smaller with a face) and encoded;
  * bytes that cannot be decoded come back unchanged.

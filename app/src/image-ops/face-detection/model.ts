@@ -12,6 +12,7 @@ interface TfRuntime {
   setWasmPaths: typeof setWasmPaths;
   setBackend(name: string): Promise<boolean>;
   ready(): Promise<void>;
+  env(): { set(flag: string, value: boolean): void };
 }
 
 const tf = faceapi.tf as typeof faceapi.tf & TfRuntime;
@@ -52,6 +53,9 @@ async function load(): Promise<void> {
     });
     pathsSet = true;
   }
+  // On a cross-origin isolated page the backend would pick its threaded build, whose own
+  // workers do not start inside this worker; the tiny model gains little from threads anyway.
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   if (!(await tf.setBackend('wasm'))) throw new Error('the WASM backend did not start');
   await tf.ready();
   const response = await fetch(weightsUrl);

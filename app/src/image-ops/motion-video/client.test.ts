@@ -49,9 +49,10 @@ class FakeFfmpeg implements FfmpegLike {
   }
 }
 
-function engine(made: FakeFfmpeg[], runTimeoutMs = 1000) {
+function engine(made: FakeFfmpeg[], runTimeoutMs = 1000, threads?: number) {
   let next = 0;
   return new FfmpegWasmEngine({
+    threads,
     create: async () => {
       const f = made[next++];
       if (!f) throw new Error('no FFmpeg could be loaded');
@@ -93,6 +94,32 @@ describe('FfmpegWasmEngine', () => {
     expect(ffmpeg.fs.size).toBe(0);
     expect([...ffmpeg.dirs]).toEqual(['/']);
     expect(ffmpeg.terminated).toBe(false);
+  });
+
+  it('with a thread cap, every decoder, the filter graph and the encoder get it', async () => {
+    const ffmpeg = new FakeFfmpeg();
+    await engine([ffmpeg], 1000, 3).session(signal, (s) =>
+      s.run([
+        '-loop',
+        '1',
+        '-i',
+        'a.jpg',
+        '-i',
+        'b.png',
+        '-filter_complex',
+        'g',
+        '-r',
+        '24',
+        'o.mp4',
+      ]),
+    );
+    expect(ffmpeg.execs).toEqual([
+      [
+        ...['-filter_complex_threads', '3', '-loop', '1', '-threads', '3', '-i', 'a.jpg'],
+        ...['-threads', '3', '-i', 'b.png', '-filter_complex', 'g', '-r', '24'],
+        ...['-threads', '3', 'o.mp4'],
+      ],
+    ]);
   });
 
   it('runs sessions one after another', async () => {

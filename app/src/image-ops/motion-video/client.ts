@@ -1,4 +1,5 @@
 import { reportError } from '../../frame/error-reporting';
+import { withThreadCap } from './shared';
 
 /** How a run of FFmpeg ended. */
 export type RunState = 'completed' | 'failed';
@@ -38,6 +39,11 @@ export interface FfmpegLike {
 export interface FfmpegEngineOptions {
   /** Makes and loads an FFmpeg; called again after one was ended. */
   create: () => Promise<FfmpegLike>;
+  /**
+   * Caps every thread count of a run (decoders, filter graph, encoder). The multi-thread core's
+   * fixed worker pool deadlocks when FFmpeg's automatic counts ask for more than it has.
+   */
+  threads?: number;
   /** A run taking longer than this is stopped and answers "failed". */
   runTimeoutMs: number;
   /** An FFmpeg with no session for this long is ended, giving its memory back. */
@@ -144,7 +150,8 @@ export class FfmpegWasmEngine implements MotionVideoEngine {
         console.debug('[motion-video] ffmpeg', args);
         this.log = [];
         try {
-          const code = await this.exec(ffmpeg, [...args]);
+          const threads = this.options.threads;
+          const code = await this.exec(ffmpeg, threads ? withThreadCap(args, threads) : [...args]);
           if (code === 0) return 'completed';
           reportError(new Error(`FFmpeg ended with ${code}: ${this.log.join(' | ')}`), 'motion');
           return 'failed';
@@ -190,18 +197,25 @@ export class FfmpegWasmEngine implements MotionVideoEngine {
   }
 }
 
-/** ffmpeg.wasm's class and its single-thread core, both served from the app's own assets. */
-async function createFfmpeg(): Promise<FfmpegLike> {
-  const [{ FFmpeg }, { coreUrl, wasmUrl }] = await Promise.all([
+/**
+ * ffmpeg.wasm's class and its single-thread or multi-thread core, all served from the app's own
+ * assets.
+ */
+export async function createFfmpeg(multiThread: boolean): Promise<FfmpegLike> {
+  const [{ FFmpeg }, urls] = await Promise.all([
     import('@ffmpeg/ffmpeg'),
-    import('./core-urls'),
+    multiThread
+      ? import('./core-mt-urls')
+      : import('./core-urls').then((u) => ({ ...u, workerUrl: undefined })),
   ]);
+  // The worker imports the core by address, so it must be absolute.
+  const absolute = (url: string) => new URL(url, location.href).href;
   const ffmpeg = new FFmpeg();
   try {
-    // The worker imports the core by address, so it must be absolute.
     await ffmpeg.load({
-      coreURL: new URL(coreUrl, location.href).href,
-      wasmURL: new URL(wasmUrl, location.href).href,
+      coreURL: absolute(urls.coreUrl),
+      wasmURL: absolute(urls.wasmUrl),
+      ...(urls.workerUrl ? { workerURL: absolute(urls.workerUrl) } : {}),
     });
   } catch (e) {
     ffmpeg.terminate();
@@ -213,9 +227,23 @@ async function createFfmpeg(): Promise<FfmpegLike> {
 /** Two minutes per run: a phone makes a clip in seconds; past that something is wrong. */
 export const motionRunTimeoutMs = 120_000;
 
-export const ffmpegEngine = new FfmpegWasmEngine({
-  create: createFfmpeg,
-  runTimeoutMs: motionRunTimeoutMs,
-  // Long enough for the re-preparation after an effect, short enough not to sit in memory.
-  idleMs: 60_000,
-});
+/** Threads of the multi-thread core's runs: measured fastest here, and clear of its pool. */
+export const motionThreads = 3;
+
+/**
+ * The engine for this page: the multi-thread core where the page may share memory (the local
+ * server isolates it), the single-thread one elsewhere (the Android WebView).
+ */
+export function ffmpegEngineFor(multiThread: boolean): FfmpegWasmEngine {
+  return new FfmpegWasmEngine({
+    create: () => createFfmpeg(multiThread),
+    runTimeoutMs: motionRunTimeoutMs,
+    // Long enough for the re-preparation after an effect, short enough not to sit in memory.
+    idleMs: 60_000,
+    threads: multiThread ? motionThreads : undefined,
+  });
+}
+
+export const ffmpegEngine = ffmpegEngineFor(
+  typeof crossOriginIsolated !== 'undefined' && crossOriginIsolated,
+);

@@ -128,6 +128,11 @@ export interface JoinClips {
   sound: string | null;
   /** Seconds of all clips together. */
   total: number;
+  /**
+   * Encode the join as H.264 for players without MPEG-4 Part 2 (Chromium, and so the Android
+   * WebView), instead of copying the joined video once more.
+   */
+  h264?: boolean;
 }
 
 /** The join: each clip fitted into the frame, centred on it, then all concatenated. */
@@ -148,7 +153,9 @@ export function joinArgs(join: JoinClips): string[] {
     ...join.clips.flatMap((clip) => ['-i', clip]),
     ...(join.sound ? ['-i', join.sound] : []),
     ...['-filter_complex', graph],
-    ...encodeArgs(formatSeconds(join.total + afterHoldSeconds), join.output),
+    ...(join.h264
+      ? h264EncodeArgs(formatSeconds(join.total + afterHoldSeconds), join.output)
+      : encodeArgs(formatSeconds(join.total + afterHoldSeconds), join.output)),
   ];
 }
 
@@ -160,12 +167,27 @@ function encodeArgs(seconds: string, output: string): string[] {
 }
 
 /**
- * A copy of a joined video for players without MPEG-4 Part 2 (Chromium, and so the Android
- * WebView): the same frames as H.264, the sound track as it is.
+ * The join's encoding where the player lacks MPEG-4 Part 2. ultrafast at CRF 20 took half the
+ * time of veryfast at CRF 18 in ffmpeg.wasm at the same SSIM to the MPEG-4 frames (0.995),
+ * for files about three times larger (about 1 MB for a 3.5 s video).
  */
-export function playableCopyArgs(input: string, output: string): string[] {
+function h264EncodeArgs(seconds: string, output: string): string[] {
   return [
-    ...['-i', input, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18'],
-    ...['-pix_fmt', 'yuv420p', '-c:a', 'copy', '-movflags', '+faststart', output],
+    ...['-r', String(motionFps), '-vcodec', 'libx264', '-preset', 'ultrafast', '-crf', '20'],
+    ...['-pix_fmt', 'yuv420p', '-t', seconds, '-movflags', '+faststart', output],
   ];
+}
+
+/**
+ * The same run with every thread count capped at `threads`: each input's decoder, the filter
+ * graph and the output's encoder. The caller's options keep their order.
+ */
+export function withThreadCap(args: readonly string[], threads: number): string[] {
+  const n = String(threads);
+  const out = ['-filter_complex_threads', n];
+  args.forEach((arg, i) => {
+    if (arg === '-i' || i === args.length - 1) out.push('-threads', n);
+    out.push(arg);
+  });
+  return out;
 }

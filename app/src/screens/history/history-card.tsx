@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { Feature } from '../../constants/features';
 import { assetUrl } from '../../frame/asset-url';
 import { tr } from '../../frame/localization';
@@ -143,22 +144,44 @@ export function HistoryCardFrame({
   );
 }
 
+const columns = 3;
+
 /**
- * The three-column grid of a history, scrolling on its own; its cards load their thumbnails
- * only when they come near its visible part.
+ * The three-column grid of a history, scrolling on its own. Only the rows near its visible part
+ * are drawn, so a long history keeps few cards and decoded thumbnails; those cards load their
+ * thumbnails when they come near the visible part.
  */
-export function HistoryGrid({
+export function HistoryGrid<T>({
   top,
-  children,
+  items,
+  itemKey,
+  renderItem,
   onScroll,
   testId,
 }: {
   top: number;
-  children: ReactNode;
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
   onScroll?: (offset: number) => void;
   testId: string;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const gap = w(8);
+  const side = w(13);
+  const width = scroller?.clientWidth || window.innerWidth;
+  const cardWidth = (width - 2 * side - (columns - 1) * gap) / columns;
+  const rows = useVirtualizer({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: () => scroller,
+    estimateSize: () => cardWidth / historyCardRatio + gap,
+    getItemKey: (row) => itemKey(items[row * columns]),
+    paddingStart: top,
+    paddingEnd: w(88) - gap,
+    overscan: 3,
+    // Before the scroller is laid out (the first draw), the screen's size stands in for it.
+    initialRect: { width, height: window.innerHeight },
+  });
   return (
     <div
       ref={setScroller}
@@ -167,15 +190,29 @@ export function HistoryGrid({
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <LazyImageRoot.Provider value={scroller}>
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-            gap: w(8),
-            padding: `${top}px ${w(13)}px ${w(88)}px`,
-          }}
-        >
-          {children}
+        <div style={{ position: 'relative', height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={rows.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gap,
+                padding: `0 ${side}px ${gap}px`,
+              }}
+            >
+              {items.slice(row.index * columns, row.index * columns + columns).map((item) => (
+                <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
+              ))}
+            </div>
+          ))}
         </div>
       </LazyImageRoot.Provider>
     </div>

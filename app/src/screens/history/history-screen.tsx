@@ -54,9 +54,13 @@ const FirstStyleHistoryScreen = observer(function FirstStyleHistoryScreen() {
       style={{ position: 'relative', height: '100%', background: '#EFF1F2' }}
     >
       {photos.length > 0 ? (
-        <HistoryGrid top={w(13)} testId="history-grid">
-          {photos.map((photo) => (
-            <HistoryCardFrame key={photo.id} photo={photo}>
+        <HistoryGrid
+          top={w(13)}
+          testId="history-grid"
+          items={photos}
+          itemKey={(photo) => photo.id}
+          renderItem={(photo) => (
+            <HistoryCardFrame photo={photo}>
               <div
                 style={{ flex: 1, minHeight: 0, display: 'flex' }}
                 onClick={() => c.openResultPage(photo)}
@@ -75,8 +79,8 @@ const FirstStyleHistoryScreen = observer(function FirstStyleHistoryScreen() {
                 }
               />
             </HistoryCardFrame>
-          ))}
-        </HistoryGrid>
+          )}
+        />
       ) : (
         <NoHistory top={0} />
       )}

@@ -114,11 +114,14 @@ const PhotoGrid = observer(function PhotoGrid({ top }: { top: number }) {
   const photos = c.showPhotos;
   if (photos.length === 0) return <NoHistory top={top} />;
   return (
-    <HistoryGrid top={top} testId="history-grid" onScroll={(y) => c.scrollControllerListener(y)}>
-      {photos.map((photo) => (
-        <PhotoCard key={photo.id} photoId={photo.id} />
-      ))}
-    </HistoryGrid>
+    <HistoryGrid
+      top={top}
+      testId="history-grid"
+      onScroll={(y) => c.scrollControllerListener(y)}
+      items={photos}
+      itemKey={(photo) => photo.id}
+      renderItem={(photo) => <PhotoCard photoId={photo.id} />}
+    />
   );
 });
 

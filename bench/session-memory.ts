@@ -1,0 +1,110 @@
+/**
+ * Memory over a session: ten walks of what a user does most (a 12 MP photo picked, enhanced,
+ * its result page with the before/after motion video played, done, the history looked at, home
+ * again) in the real app in headless Chromium. After each walk, with garbage collected: the
+ * renderer's resident memory, the JS heap, DOM nodes and event listeners. The figure: growth
+ * after the second walk, as a ratio of the second walk's renderer memory (goal: within 10 %).
+ */
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { resultScreen } from '../e2e/support/result';
+import { enhanceToResult, leaveResult, openAppBench, repo } from './support/app-bench';
+
+const WALKS = 10;
+
+const motionParams = JSON.stringify({
+  active: true,
+  placement: 'result',
+  features: 'enhance',
+  duration_per_photo: 1,
+  audio_active: true,
+  max_face_count: 3,
+});
+
+// A 12 MP photo with faces, as a phone camera stores it.
+const photo = await sharp(join(repo, 'node_modules/@vladmandic/face-api/demo/sample3.jpg'))
+  .resize(4032, 3024, { fit: 'cover' })
+  .jpeg({ quality: 90 })
+  .toBuffer();
+const base64 = photo.toString('base64');
+
+/** Resident kB of every renderer process under this one (there is one page). */
+function rendererKb(): number {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' });
+  const rows = table
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [pid, ppid, rss, ...args] = line.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), rss: Number(rss), args: args.join(' ') };
+    });
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows) {
+      if (!ours.has(r.pid) && ours.has(r.ppid)) {
+        ours.add(r.pid);
+        grew = true;
+      }
+    }
+  }
+  return rows
+    .filter((r) => ours.has(r.pid) && r.args.includes('--type=renderer'))
+    .reduce((sum, r) => sum + r.rss, 0);
+}
+
+async function walk(page: Page, url: string): Promise<void> {
+  await enhanceToResult(page, url, base64);
+  await resultScreen(page).locator('[data-role="motion"]').click();
+  const sheet = page.getByTestId('video-save-share-sheet');
+  await sheet.getByTestId('video-player-box').and(page.locator('[data-ready="true"]')).waitFor({
+    timeout: 60_000,
+  });
+  await sheet.getByTestId('popup-close').click();
+  await sheet.waitFor({ state: 'detached' });
+  await leaveResult(page);
+  await page.getByTestId('tab-history').click();
+  await page.getByTestId('history-screen').waitFor();
+  await page.waitForTimeout(500);
+  await page.getByTestId('tab-home').click();
+  await page.waitForFunction(() => !document.querySelector('.vm-leaving'));
+}
+
+const bench = await openAppBench({ motion_params: motionParams });
+try {
+  const { page, backend } = bench;
+  const cdp = await page.context().newCDPSession(page);
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(300);
+    const counters = (await cdp.send('Memory.getDOMCounters')) as {
+      nodes: number;
+      jsEventListeners: number;
+    };
+    const heap = await page.evaluate(
+      () =>
+        (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+    );
+    return { renderer: rendererKb() / 1024, heap: heap / 2 ** 20, ...counters };
+  };
+  const rows = [{ walk: 0, ...(await measure()) }];
+  for (let i = 1; i <= WALKS; i++) {
+    await walk(page, backend.url);
+    rows.push({ walk: i, ...(await measure()) });
+  }
+  console.log('walk   renderer MB   JS heap MB   DOM nodes   listeners');
+  for (const r of rows) {
+    console.log(
+      `${String(r.walk).padStart(4)}   ${r.renderer.toFixed(0).padStart(11)}   ${r.heap.toFixed(1).padStart(10)}   ${String(r.nodes).padStart(9)}   ${String(r.jsEventListeners).padStart(9)}`,
+    );
+  }
+  const second = rows[2].renderer;
+  const last = rows.at(-1)!.renderer;
+  console.log(
+    `renderer memory after walk ${WALKS} / after walk 2: ${(last / second).toFixed(2)}   (goal: at most 1.10)`,
+  );
+} finally {
+  await bench.close();
+}

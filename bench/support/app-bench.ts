@@ -1,0 +1,142 @@
+/**
+ * The real app (the test page that exposes its probe) built and served by an in-process
+ * back-end in test mode (processing delay 0), opened in headless Chromium at 375 x 812 through
+ * the onboarding to home, for benchmarks that walk the app as a user does.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startBackend, type RunningBackend } from '../../backend/src/core/backend';
+import { loadSettings } from '../../backend/src/core/settings';
+import { modules } from '../../backend/src/modules';
+import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
+import type { AppProbe } from '../../e2e/fixtures/app/main';
+import { skipSurvey, surveyOn } from '../../e2e/support/onboarding';
+
+declare global {
+  interface Window {
+    __app: AppProbe;
+  }
+}
+
+export const repo = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface AppBench {
+  page: Page;
+  browser: Browser;
+  backend: RunningBackend;
+  /** Image workers the page started so far. */
+  workers: () => number;
+  close: () => Promise<void>;
+}
+
+export async function openAppBench(config: Record<string, string> = {}): Promise<AppBench> {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-app-bench-'));
+  process.env.FIXTURES = 'app';
+  await build({
+    configFile: join(repo, 'e2e/fixtures/vite.config.ts'),
+    build: { outDir: out },
+    logLevel: 'error',
+  });
+  const backend = await startBackend(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(out, '.data'),
+      mode: 'test',
+      settings: { ...loadSettings({}), processingDelayMs: '0' },
+      logLevel: 'error',
+      logWrite: () => {},
+      devStatic: { '/__fixtures/': out },
+    },
+    modules,
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const close = async () => {
+    await browser.close();
+    await backend.close();
+    rmSync(out, { recursive: true, force: true });
+  };
+  let workers = 0;
+  try {
+    const cfg = await fetch(`${backend.url}/__admin/gateway/config-payload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-velmora-admin': '1' },
+      body: JSON.stringify({
+        payload: {
+          new_onboarding_parameters: surveyOn,
+          save_before_exit_popup: JSON.stringify({ active: 'false' }),
+          // No rating prompt comes between the runs.
+          rating_popup_parameters: JSON.stringify({ logic: 'none', threshold: '30' }),
+          review_popup_parameters: JSON.stringify({ logic: 'none', threshold: '1' }),
+          ...config,
+        },
+      }),
+    });
+    if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    page.on('worker', () => workers++);
+    await page.goto(`${backend.url}/__fixtures/app/`);
+    await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
+    await skipSurvey(page);
+    await page.waitForFunction(() => window.__app.ready);
+    // The one-time AI-avatar promotion would cover the first run.
+    const promotion = page.getByTestId('try-ai-avatar-popup');
+    await page.waitForTimeout(500);
+    if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
+    return { page, browser, backend, workers: () => workers, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+const admin = { 'x-velmora-admin': '1' };
+type Jobs = { jobs: { startedAt: number; finishedAt?: number; status: string }[] };
+
+/**
+ * Opens the create screen with a photo (base64), taps enhance and waits for the result page
+ * with both images shown; gives the marks of each step. The result page is left open.
+ */
+export async function enhanceToResult(
+  page: Page,
+  url: string,
+  base64: string,
+): Promise<Record<string, number>> {
+  await page.evaluate((b) => window.__app.openCreateWithBytes(b), base64);
+  const row = page.locator(
+    '.vm-route:not(.vm-leaving) [data-testid="create-screen"] [data-testid="feature-row"]',
+  );
+  await row.and(page.locator('[data-enabled="true"]')).waitFor();
+  await page.evaluate(() => window.__app.takeMarks());
+  await row.locator('[data-feature="enhance"]').click();
+  await page.waitForFunction(
+    () => performance.getEntriesByName('velmora:comparison-painted').length > 0,
+  );
+  const marks = await page.evaluate(() => window.__app.takeMarks());
+  const { jobs } = (await (
+    await fetch(`${url}/__admin/processing/jobs`, { headers: admin })
+  ).json()) as Jobs;
+  const job = jobs.at(-1)!;
+  if (job.status !== 'completed' || job.finishedAt === undefined) {
+    throw new Error('job did not complete');
+  }
+  return {
+    resize: marks.resized - marks.start,
+    upload: marks.requested - marks.resized,
+    backEnd: job.finishedAt - marks.requested,
+    listener: marks.completed - job.finishedAt,
+    resultImages: marks['comparison-painted'] - marks.completed,
+    total: marks['comparison-painted'] - marks.start,
+  };
+}
+
+/** Done on the result page, back on a settled home. */
+export async function leaveResult(page: Page): Promise<void> {
+  await page.getByTestId('result-done').click();
+  await page.locator('[data-route="/home"]').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.vm-leaving'));
+}
