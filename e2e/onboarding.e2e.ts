@@ -161,10 +161,24 @@ test.describe('new-style welcome and onboarding', () => {
     const arrow = page.getByTestId('onboarding-arrow-box');
     await expect(arrow).toHaveAttribute('data-visible', 'false');
     await page.waitForTimeout(800);
+    // The arrow works one second after it shows: a tap the moment it shows is ignored (made in
+    // the page, so a busy machine cannot delay it past that second).
+    const earlyTap = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const box = document.querySelector('[data-testid="onboarding-arrow-box"]')!;
+          const watch = new MutationObserver(() => {
+            if (box.getAttribute('data-visible') !== 'true') return;
+            watch.disconnect();
+            document.querySelector<HTMLElement>('[data-testid="onboarding-arrow"]')!.click();
+            resolve();
+          });
+          watch.observe(box, { attributes: true });
+        }),
+    );
     await dragDivider(page, 0.5, 0.2);
+    await earlyTap;
     await expect(arrow).toHaveAttribute('data-visible', 'true');
-    // The arrow works one second after it shows.
-    await page.getByTestId('onboarding-arrow').click();
     await expect(onboarding).toHaveAttribute('data-page', '0');
     await page.waitForTimeout(1100);
     await screenshot(page, 'onboarding-new');

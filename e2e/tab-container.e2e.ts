@@ -52,12 +52,15 @@ test.describe('home tab container', () => {
     await plus.click();
     await expect(page.getByTestId('scan-veil')).toHaveAttribute('data-open', 'false');
     await plus.click();
-    // A first scan opens on its tips; back closes them, then the scan screen.
+    // A first scan opens on its tips, which refuse back; skip closes them, back the scan screen.
     await page.context().grantPermissions(['camera']);
     await page.getByTestId('scan-menu-scan').click();
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/tips');
     await expect(page.getByTestId('scan-veil')).toHaveAttribute('data-open', 'false');
     await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/tips');
+    await page.getByTestId('tips-skip').click();
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/scan');
     await page.goBack();
     await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/home');

@@ -1,4 +1,15 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { NavigatorContext, useWillPop } from './frame/navigator-view';
 import type { CreateScreenArgs } from './controllers/create-controller';
 import type { ProcessDetailArgs } from './controllers/process-detail-controller';
 import type { Feature } from './constants/features';
@@ -37,11 +48,47 @@ function lazyScreen<P extends object>(
   };
   if (afterSplash) loads.push(once);
   const Screen = lazy(afterSplash ? () => loadStartupChunk(once) : once);
-  return (props: P) => (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
+  return function LazyScreen(props: P) {
+    const backAsked = useRef(false);
+    return (
+      <Suspense fallback={<ScreenLoading backAsked={backAsked} />}>
+        <BackOnceLoaded backAsked={backAsked}>
+          <Screen {...props} />
+        </BackOnceLoaded>
+      </Suspense>
+    );
+  };
+}
+
+/**
+ * Stands for a screen whose chunk is still coming. A back meanwhile waits for the screen: one
+ * that refuses back only says so once it is drawn, and popping it unasked would skip that.
+ */
+function ScreenLoading({ backAsked }: { backAsked: RefObject<boolean> }) {
+  useWillPop(
+    useCallback(() => {
+      backAsked.current = true;
+      return false;
+    }, [backAsked]),
   );
+  return null;
+}
+
+/** Hands a back asked while loading to the drawn screen, whose own guard has answered by now. */
+function BackOnceLoaded({
+  backAsked,
+  children,
+}: {
+  backAsked: RefObject<boolean>;
+  children: ReactNode;
+}) {
+  const nav = useContext(NavigatorContext);
+  useEffect(() => {
+    if (!backAsked.current) return;
+    backAsked.current = false;
+    nav?.back();
+  }, [backAsked, nav]);
+  return children;
 }
 
 /** Fetches the screens the splash may open in the background, so the first one is ready. */
