@@ -40,7 +40,7 @@ test.describe('ffmpeg.wasm makes the before/after video at the photo frame size,
       const reply = await build(page, c.request);
       expect(reply.reported).toEqual([]);
       expect(reply.video).not.toBeNull();
-      // The clips and the join as specified, then the copy Chromium's player can show.
+      // The MPEG-4 clips and their join, then the copy Chromium's player can show.
       expect(reply.runs.map((args) => args.includes('mpeg4'))).toEqual([
         ...Array(c.request.faces + 2).fill(true),
         false,
