@@ -11,7 +11,6 @@ import { HalvoriEvents } from '../helpers/halvori-events';
 import {
   AnimationExtension,
   AppConfigExtension,
-  ConfigRatingExtension,
 } from '../services/config/extensions/config-extension';
 import { resumeNewHomeVideo } from './new-home-controller';
 
