@@ -121,7 +121,10 @@ export class HiveService {
    * details boxes, and counts the app open. The store is the one the SDK uses.
    */
   async init(store: BoxStore = halvoriPlatform().boxes): Promise<void> {
-    const adapters = [ConfigResponseAdapter, HistoryPhotoAdapter] as RecordAdapter<unknown>[];
+    const adapters = [
+      new ConfigResponseAdapter(),
+      new HistoryPhotoAdapter(),
+    ] as RecordAdapter<unknown>[];
     for (const adapter of adapters) {
       if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
     }
