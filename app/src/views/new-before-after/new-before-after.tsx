@@ -377,6 +377,7 @@ const LoadingCover = observer(function LoadingCover({
             width={side}
             height={side}
             mode="pingpong"
+            frameRate={120}
           />
         </div>
       )}

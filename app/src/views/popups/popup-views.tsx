@@ -285,6 +285,7 @@ function TimedPopupCard({ type }: { type: TimedPopupType }) {
             width={side}
             height={side}
             mode="once"
+            frameRate={120}
           />
         </div>
         <AutoFitText
