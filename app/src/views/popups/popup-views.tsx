@@ -219,7 +219,7 @@ function PopupCard({
           data-testid="popup-description"
           style={{ ...textStyleCss(TextStyles.popupDescription), textAlign: 'center' }}
         >
-          {t(definition.descriptionKey)}
+          {t(options.descriptionKey ?? definition.descriptionKey)}
         </div>
         <div style={{ height: u.h(20) }} />
         <ActionsRow definition={definition} context={context} />
