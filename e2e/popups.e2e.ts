@@ -12,6 +12,7 @@ type Options = {
   bottomDismissTitle?: string;
   closeEvent?: string;
   topPadding?: number;
+  descriptionKey?: string;
 };
 
 async function openLab(page: Page) {
@@ -251,6 +252,18 @@ test('save-before-exit offers "exit without saving" when the configured order is
   await expect(page.getByTestId('popup-action-0')).toHaveText(en.exit_without_saving);
   await page.getByTestId('popup-action-0').click();
   expect(await resultOf(page, id)).toBe('true');
+});
+
+test("photo access asked for a save gives that reason, not the picker's", async ({ page }) => {
+  await openLab(page);
+  const description = page.getByTestId('popup-description');
+  await open(page, 'photoAccess');
+  await expect(description).toHaveText(en.photo_access_description);
+  await page.getByTestId('popup-close').click();
+  await expect(page.locator('[data-popup]')).toHaveCount(0);
+  await open(page, 'photoAccess', { descriptionKey: 'photo_access_save_description' });
+  await expect(description).toHaveText(en.photo_access_save_description);
+  expect(en.photo_access_save_description).not.toBe(en.photo_access_description);
 });
 
 test.describe('closing without a button gives none', () => {

@@ -15,7 +15,7 @@ import {
 } from '../src/services/config/extensions/config-extension';
 import { HalvoriConfig } from '../src/services/config/halvori-config';
 import { ConfigResponse, type ConfigFields } from '../src/services/config/models/config-response';
-import { popupSpecs } from '../src/frame/popups/popup-type';
+import { popupDefinitions } from '../src/frame/popups/popup-type';
 import { screenIcons, screenMedia, tutorialFeatures } from './asset-paths';
 
 const publicRoot = fileURLToPath(new URL('../public/', import.meta.url));
@@ -123,8 +123,8 @@ describe('application assets', () => {
     const paths = [
       ...Feature.values.flatMap((f) => [f.getIconPath, f.outlinedIconPath]),
       ...ShareNetwork.values.map((n) => n.iconPath),
-      ...Object.values(popupSpecs)
-        .map((spec) => spec.icon)
+      ...Object.values(popupDefinitions)
+        .map((definition) => definition.icon)
         .filter((icon): icon is string => icon !== undefined)
         .map((icon) => `assets/images/icons/${icon}`),
       ...precachedIcons,

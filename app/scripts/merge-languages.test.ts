@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PopupType, popupSpecs, timedPopupTitleKeys } from '../src/frame/popups/popup-type';
+import { PopupType, popupDefinitions, timedPopupTitleKeys } from '../src/frame/popups/popup-type';
 import { languages, mergeLanguage, type Text } from './merge-languages';
 
 const tableDir = new URL('../assets-src/languages/', import.meta.url);
@@ -55,8 +55,12 @@ describe('translation tables', () => {
   it.each(languages)('the %s file holds every popup text', (code) => {
     const file = languageFile(code);
     const keys = Object.values(PopupType).flatMap((type) => {
-      const spec = popupSpecs[type];
-      return [spec.titleKey, spec.descriptionKey, ...spec.buttons().map((b) => b.titleKey)];
+      const definition = popupDefinitions[type];
+      return [
+        definition.titleKey,
+        definition.descriptionKey,
+        ...definition.buttons().map((b) => b.titleKey),
+      ];
     });
     keys.push('save_photo', 'exit_without_saving', ...Object.values(timedPopupTitleKeys));
     expect(keys.filter((key) => typeof file[key] !== 'string' || file[key] === '')).toEqual([]);

@@ -12,7 +12,7 @@ import { tr } from '../frame/localization';
 import { appNavigator } from '../frame/mount';
 import type { DialogHandle } from '../frame/navigator';
 import { PopupType, type TimedPopupType } from '../frame/popups/popup-type';
-import { Popups, type ShowPopupOptions } from '../frame/popups/popups';
+import { Popups, savePhotoAccessOptions, type ShowPopupOptions } from '../frame/popups/popups';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { HalvoriEvents } from '../helpers/halvori-events';
@@ -150,7 +150,7 @@ export const defaultHistoryDeps = (): HistoryDeps => ({
     void AdmostService.instance.showRewarded({ forceToWatch: false, onCompleteDismiss: then }),
   addRatingEvent: (event) => void RatingManager.instance.addRatingEvent(event),
   photosAllowed: () => PermissionHelper.instance.photosGranted,
-  askPhotoAccess: () => Popups.showPopup(PopupType.photoAccess),
+  askPhotoAccess: () => Popups.showPopup(PopupType.photoAccess, savePhotoAccessOptions),
   fetchBatch: (models, onProgress) => ImageHelper.getBatchImagesBytes(models, onProgress),
   saveBatch: (models) => ImageHelper.saveBatchImagesCount(models),
   shareBatch: (models) => ImageHelper.shareBatchImagesBytes(models),

@@ -1,6 +1,9 @@
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBoxStore } from '@velmora/platform/boxes';
+import { reaction } from 'mobx';
 import { Feature } from '../constants/features';
+import { HiveService } from '../services/hive/hive-service';
 import { GalleryHomepageController } from './gallery-homepage-controller';
 import { HomeController } from './home-controller';
 import type { HomeStartDeps } from './home-start-steps';
@@ -213,6 +216,24 @@ describe('new-style home', () => {
   ])('enhance done %s, change configured %s: narrow hero button %s', (done, change, narrow) => {
     const l = newHome({ enhanceDone: () => done, changeAfterEnhance: () => change });
     expect(l.home.shouldHomepageChange).toBe(narrow);
+  });
+
+  it('the hero button narrows while the home is shown, at the first enhance', async () => {
+    const hive = HiveService.resetForTests();
+    await hive.init(createMemoryBoxStore());
+    const l = newHome({
+      enhanceDone: () => HiveService.instance.didEnhance,
+      changeAfterEnhance: () => true,
+    });
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => l.home.shouldHomepageChange,
+      (narrow) => seen.push(narrow),
+      { fireImmediately: true },
+    );
+    hive.enhanceDone();
+    stop();
+    expect(seen).toEqual([false, true]);
   });
 
   it('a failing divider reset does not keep the picker from opening', () => {

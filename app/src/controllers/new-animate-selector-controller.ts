@@ -11,9 +11,8 @@ import { HalvoriEvents } from '../helpers/halvori-events';
 import {
   AnimationExtension,
   AppConfigExtension,
-  ConfigRatingExtension,
 } from '../services/config/extensions/config-extension';
-import { NewHomeController } from './new-home-controller';
+import { resumeNewHomeVideo } from './new-home-controller';
 
 /** The animation the next animate request uses: the processing session's choice. */
 export interface AnimationChoice {
@@ -54,14 +53,7 @@ export const defaultAnimateSelectorDeps = (
     }
   },
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
-  resumeHomeVideo: () => {
-    if (!ConfigRatingExtension.useNewHomeStyle || AppConfigExtension.showGalleryOnHomepage) return;
-    try {
-      registry.tryFind(NewHomeController)?.playVideo();
-    } catch (error) {
-      console.warn('[animate-selector] home video not resumed', error);
-    }
-  },
+  resumeHomeVideo: () => resumeNewHomeVideo(registry, 'animate-selector'),
 });
 
 const textProperty = (key: string, value: string) =>

@@ -6,8 +6,11 @@ import { makeAutoObservable } from 'mobx';
 import { appNavigator } from '../frame/mount';
 import type { RouteDefinition } from '../frame/navigator';
 import { HalvoriEvents } from '../helpers/halvori-events';
+import type { DependencyRegistry } from '../frame/registry';
 import {
+  AppConfigExtension,
   ConfigHomePageStructure,
+  ConfigRatingExtension,
   DreamBoothExtensionConfig,
 } from '../services/config/extensions/config-extension';
 import { HiveService } from '../services/hive/hive-service';
@@ -178,5 +181,18 @@ export class NewHomeController {
         console.warn('[home] hero video not resumed', error),
       );
     });
+  }
+}
+
+/**
+ * Starts the new-style home's hero video again as a screen over it closes; a failure is
+ * logged, since the screen closes either way.
+ */
+export function resumeNewHomeVideo(registry: DependencyRegistry, source: string): void {
+  try {
+    if (!ConfigRatingExtension.useNewHomeStyle || AppConfigExtension.showGalleryOnHomepage) return;
+    registry.tryFind(NewHomeController)?.playVideo();
+  } catch (error) {
+    console.warn(`[${source}] home video not resumed`, error);
   }
 }

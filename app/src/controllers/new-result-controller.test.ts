@@ -295,22 +295,27 @@ describe('NewResultController: undo and redo', () => {
   it('undo shows the photo without its last feature, redo brings it back', () => {
     const { c, names } = page(chained());
     expect([c.undoActive, c.undoEnabled, c.redoActive]).toEqual([true, true, false]);
+    const key = c.baKey;
     c.onUndoTap();
     expect(c.photo.history).toEqual(['enhance']);
     expect(c.afterUrl).toBe(url('7_enhance'));
     expect([c.undoActive, c.redoActive]).toEqual([false, true]);
+    // The same comparison view shows the other image: no reset divider, no new loading.
+    expect(c.baKey).toBe(key);
     c.onRedoTap();
     expect(c.photo.history).toEqual(['enhance', 'colorize']);
+    expect(c.baKey).toBe(key);
     expect([c.redoFeatures, c.redoPhotos]).toEqual([[], []]);
     expect(names()).toEqual(expect.arrayContaining(['undo_tapped', 'redo_tapped']));
   });
 
-  it('undoes nothing past the state that was written back, nor from the history', () => {
+  it('a dimmed undo (the saved state) still undoes; from the history nothing is undone', () => {
     const saved = page(
       record({ history: ['enhance', 'colorize'], latest_saved_feature: 'colorize' }),
     );
+    expect([saved.c.undoActive, saved.c.undoEnabled]).toEqual([true, false]);
     saved.c.onUndoTap();
-    expect(saved.c.photo.history).toEqual(['enhance', 'colorize']);
+    expect(saved.c.photo.history).toEqual(['enhance']);
     const history = page(chained(), { fromHistory: true });
     history.c.onUndoTap();
     expect(history.c.undoActive).toBe(false);

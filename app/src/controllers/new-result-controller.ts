@@ -145,6 +145,11 @@ export class NewResultController {
   modelIndex = 0;
   photoResult: PhotoResult = PhotoResult.empty();
   isMultiAppBar = false;
+  /**
+   * The comparison view's identity; a face or version switch makes a new comparison, while
+   * undo and redo keep the view (its divider and its loaded state).
+   */
+  baKey = '';
   redoFeatures: Feature[] = [];
   redoPhotos: HistoryPhoto[] = [];
   effectsMode = false;
@@ -244,9 +249,8 @@ export class NewResultController {
     return this._facePair?.after ?? this._afterUrl;
   }
 
-  /** The comparison view's identity: a new pair of images is a new comparison. */
-  get baKey(): string {
-    return this.beforeUrl + this.afterUrl;
+  private keepComparisonKey(): void {
+    this.baKey = this.beforeUrl + this.afterUrl;
   }
 
   /** The whole photo's thumbnail first, then one per face. */
@@ -317,6 +321,7 @@ export class NewResultController {
     else this.logFeatureResult();
     if (AppConfigExtension.faceSelectBeforeAnimate) void this.setAfterBytes();
     this.isMultiAppBar = photo.isMulti;
+    this.keepComparisonKey();
     this._stopPhotoWatch = reaction(
       () => this._photo,
       (next) => {
@@ -418,6 +423,7 @@ export class NewResultController {
   selectFace(index: number): void {
     this.deps.logEvent(HalvoriEvents.faceSelect.event);
     this.faceIndex = index - 1;
+    this.keepComparisonKey();
     this.closeFaceSheet();
   }
 
@@ -436,13 +442,15 @@ export class NewResultController {
       }),
     );
     this.modelIndex = index;
+    this.keepComparisonKey();
     this.closeFaceSheet();
   }
 
   // ---- undo and redo ----
 
   onUndoTap(): void {
-    if (!this.undoActive || !this.undoEnabled) return;
+    // A dimmed icon (the last feature is the one saved) only looks different; it still undoes.
+    if (!this.undoActive) return;
     const current = this._photo;
     this.deps.logEvent(
       new HalvoriEvent({

@@ -227,8 +227,9 @@ export class Navigator {
       return true;
     }
     const top = this.visible().at(-1);
+    // A root route may refuse too; unasked, the app would be minimised under it.
+    if (top?.willPop && !top.willPop()) return true;
     if (!top || this.visible().length <= 1) return false;
-    if (top.willPop && !top.willPop()) return true;
     this.remove(top, undefined, true);
     return true;
   }

@@ -17,7 +17,7 @@ import { videoCompressor, type VideoCompressorPort } from '@velmora/platform/vid
 import { NTPService } from 'halvori-v2/ntp-service';
 import { reportError } from '../frame/error-reporting';
 import { appNavigator } from '../frame/mount';
-import { Popups } from '../frame/popups/popups';
+import { Popups, savePhotoAccessOptions } from '../frame/popups/popups';
 import { PopupType } from '../frame/popups/popup-type';
 import {
   MultiResultFeatureExtension,
@@ -166,7 +166,7 @@ function defaultSaveShareDeps(): SaveShareDeps {
     },
     shareSheet: shareSheet(),
     compressor: videoCompressor(),
-    photoAccessPopup: () => Popups.showPopup(PopupType.photoAccess),
+    photoAccessPopup: () => Popups.showPopup(PopupType.photoAccess, savePhotoAccessOptions),
     photosAllowed: () => {
       const state = PermissionHelper.instance.photos;
       return state === 'authorized' || state === 'limited';

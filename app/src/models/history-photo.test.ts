@@ -4,6 +4,7 @@ import { MultiResultFeatureExtension } from '../services/config/extensions/confi
 import { HalvoriConfig } from '../services/config/halvori-config';
 import { FacePosition } from './face-position';
 import { HistoryPhoto, HistoryPhotoAdapter } from './history-photo';
+import { byteFixtures, readRecord, writeRecord } from '@velmora/platform/boxes';
 
 const document = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
   id: '1766300000000',
@@ -235,9 +236,58 @@ describe('addNewProcess', () => {
 });
 
 describe('HistoryPhotoAdapter', () => {
+  const adapter = new HistoryPhotoAdapter();
+  const { text, texts } = byteFixtures;
+  // Fields 0 to 13 in order: texts (tag 4), history (tag 9), a truth value (tag 3), none (0).
+  const storedBytes = Uint8Array.from([
+    14,
+    ...[0, 4, ...text('1700')],
+    ...[1, 4, ...text('completed')],
+    ...[2, 4, ...text('colorize')],
+    ...[3, 4, ...text('b')],
+    ...[4, 4, ...text('a')],
+    ...[5, 4, ...text('t')],
+    ...[6, 9, ...texts(['enhance', 'colorize'])],
+    ...[7, 3, 1],
+    ...[8, 0],
+    ...[9, 9, ...texts(['surprised'])],
+    ...[10, 0],
+    ...[11, 9, ...texts(['f0'])],
+    ...[12, 9, ...texts([])],
+    ...[13, 9, ...texts(['edit'])],
+  ]);
+
+  it('reads and writes the hand-made byte form', () => {
+    const read = readRecord(adapter, storedBytes);
+    expect(read).toMatchObject({
+      id: '1700',
+      status: 'completed',
+      history: ['enhance', 'colorize'],
+      adWatched: true,
+      animationId: undefined,
+      animationHistory: ['surprised'],
+      beforeFaceUrls: undefined,
+      afterFaceUrls: ['f0'],
+      thumbnailFaceUrls: [],
+      effectHistory: ['edit'],
+      isMulti: false,
+      latestSavedFeatureStr: '',
+    });
+    expect([...writeRecord(adapter, read)]).toEqual([...storedBytes]);
+    expect(() => readRecord(adapter, storedBytes.slice(0, 40))).toThrow(
+      'Not enough bytes available.',
+    );
+  });
+
+  it('equals any adapter of its own type and hashes as its type id', () => {
+    expect(adapter.equals(new HistoryPhotoAdapter())).toBe(true);
+    expect(adapter.equals(new (class extends HistoryPhotoAdapter {})())).toBe(false);
+    expect(adapter.hashCode).toBe(11);
+  });
+
   it('keeps the stored fields and defaults the rest', () => {
     const record = photo({ animation_id: 'smile', is_multi: true, last_selected_model: 3 });
-    const read = HistoryPhotoAdapter.read(HistoryPhotoAdapter.write(record));
+    const read = adapter.read(adapter.write(record));
     expect(read).toMatchObject({
       id: record.id,
       history: ['enhance'],
@@ -247,7 +297,7 @@ describe('HistoryPhotoAdapter', () => {
       lastSelectedModel: 0,
       selectedModels: undefined,
     });
-    expect(HistoryPhotoAdapter.matches(read)).toBe(true);
+    expect(adapter.matches(read)).toBe(true);
   });
 
   it.each([
@@ -257,13 +307,13 @@ describe('HistoryPhotoAdapter', () => {
     ['no history', { 6: null }],
     ['a numeric animation id', { 8: 5 }],
   ])('fails on %s', (_label, changes) => {
-    const fields = { ...HistoryPhotoAdapter.write(photo()), ...changes };
-    expect(() => HistoryPhotoAdapter.read(fields)).toThrow(TypeError);
+    const fields = { ...adapter.write(photo()), ...changes };
+    expect(() => adapter.read(fields)).toThrow(TypeError);
   });
 
   it('accepts absent optional lists', () => {
-    const fields = { ...HistoryPhotoAdapter.write(photo()), 9: null, 10: null, 8: null };
-    const read = HistoryPhotoAdapter.read(fields);
+    const fields = { ...adapter.write(photo()), 9: null, 10: null, 8: null };
+    const read = adapter.read(fields);
     expect([read.animationHistory, read.beforeFaceUrls, read.animationId]).toEqual([
       undefined,
       undefined,

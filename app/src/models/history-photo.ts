@@ -456,12 +456,12 @@ class DocumentReader {
 export const historyPhotoTypeId = 11;
 
 /** Store fields 0 to 13; the other members take their defaults when read back. */
-export const HistoryPhotoAdapter: RecordAdapter<HistoryPhoto> = {
-  typeId: historyPhotoTypeId,
+export class HistoryPhotoAdapter implements RecordAdapter<HistoryPhoto> {
+  readonly typeId = historyPhotoTypeId;
 
   matches(value: unknown): value is HistoryPhoto {
     return value instanceof HistoryPhoto;
-  },
+  }
 
   write(photo: HistoryPhoto): Record<number, unknown> {
     const list = (value: string[] | undefined) => (value === undefined ? null : [...value]);
@@ -481,7 +481,7 @@ export const HistoryPhotoAdapter: RecordAdapter<HistoryPhoto> = {
       12: list(photo.thumbnailFaceUrls),
       13: [...photo.effectHistory],
     };
-  },
+  }
 
   read(fields: Record<number, unknown>): HistoryPhoto {
     const text = (n: number) => {
@@ -517,5 +517,14 @@ export const HistoryPhotoAdapter: RecordAdapter<HistoryPhoto> = {
       thumbnailFaceUrls: texts(12, true),
       effectHistory: texts(13, false) ?? [],
     });
-  },
-};
+  }
+
+  /** Equal to any adapter of exactly this type. */
+  equals(other: unknown): boolean {
+    return other !== null && typeof other === 'object' && other.constructor === HistoryPhotoAdapter;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}

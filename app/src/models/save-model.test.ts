@@ -17,5 +17,8 @@ describe('saveModelFor', () => {
     ]);
     expect(items.map((i) => i.photo.id)).toEqual(['enhance-animate', 'enhance', 'colorize']);
     expect(items.every((i) => i.bytes === undefined)).toBe(true);
+    // Built for the whole photo, model 0, with the video's sound.
+    expect(items[0]).toMatchObject({ isMuted: false });
+    expect(items[1]).toMatchObject({ faceIndex: -1, modelIndex: 0 });
   });
 });

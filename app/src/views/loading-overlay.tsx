@@ -22,6 +22,7 @@ export function LoadingOverlay() {
         height={side}
         mode="pingpong"
         durationMs={1500}
+        frameRate={120}
       />
     </div>
   );

@@ -13,16 +13,55 @@ export interface LottieAnimationProps {
   mode: 'once' | 'loop' | 'pingpong';
   /** Length of one pass in milliseconds; the file's own when absent. */
   durationMs?: number;
+  /** Frames drawn per second; every display frame when absent. */
+  frameRate?: number;
 }
 
-/** Plays a Lottie file; frames are drawn on every display frame, between the file's own. */
-export function LottieAnimation({ asset, width, height, mode, durationMs }: LottieAnimationProps) {
+export interface LottieTimeline {
+  /** Frames of one pass of the file. */
+  totalFrames: number;
+  passMs: number;
+  mode: LottieAnimationProps['mode'];
+  frameRate?: number;
+}
+
+/**
+ * The frame to draw `elapsedMs` after the start: time is held at the last tick of the frame
+ * rate, so a 60 fps animation draws every other frame of a 120 Hz display.
+ */
+export function lottieFrameAt(elapsedMs: number, t: LottieTimeline): number {
+  // Ticks are counted with a little slack, so 500 ms at 60 fps is tick 30, not 29.
+  const shown = t.frameRate
+    ? (Math.floor((elapsedMs * t.frameRate) / 1000 + 1e-9) * 1000) / t.frameRate
+    : elapsedMs;
+  const passes = shown / t.passMs;
+  let progress: number;
+  if (t.mode === 'once') progress = Math.min(passes, 1);
+  else if (t.mode === 'loop') progress = passes % 1;
+  else {
+    const whole = Math.floor(passes);
+    progress = whole % 2 === 0 ? passes - whole : 1 - (passes - whole);
+  }
+  // The last frame is the one before the end of the pass.
+  return Math.min(progress * t.totalFrames, t.totalFrames - 1);
+}
+
+/** Plays a Lottie file, drawing between the file's own frames at the frame rate asked for. */
+export function LottieAnimation({
+  asset,
+  width,
+  height,
+  mode,
+  durationMs,
+  frameRate,
+}: LottieAnimationProps) {
   const ref = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const container = ref.current;
     if (!container) return;
     let disposed = false;
+    let frameRequest = 0;
     let destroy = () => {};
     // The light SVG player is loaded only where an animation is shown; it has no expression
     // engine, so it needs no eval.
@@ -31,34 +70,45 @@ export function LottieAnimation({ asset, width, height, mode, durationMs }: Lott
       const animation = lottie.loadAnimation({
         container,
         renderer: 'svg',
-        loop: mode === 'loop',
+        loop: false,
         autoplay: false,
         path: assetUrl(asset),
       });
       animation.setSubframe(true);
       animation.addEventListener('DOMLoaded', () => {
-        if (durationMs) animation.setSpeed(animation.getDuration(false) / (durationMs / 1000));
-        animation.play();
-      });
-      let direction: 1 | -1 = 1;
-      animation.addEventListener('complete', () => {
-        if (mode !== 'pingpong') return;
-        direction = direction === 1 ? -1 : 1;
-        animation.setDirection(direction);
-        animation.play();
+        const totalFrames = animation.getDuration(true);
+        const timeline: LottieTimeline = {
+          totalFrames,
+          passMs: durationMs ?? animation.getDuration(false) * 1000,
+          mode,
+          frameRate,
+        };
+        const start = performance.now();
+        let drawn = -1;
+        const tick = (now: number) => {
+          if (disposed) return;
+          const frame = lottieFrameAt(Math.max(0, now - start), timeline);
+          if (frame !== drawn) animation.goToAndStop(frame, true);
+          drawn = frame;
+          const finished = mode === 'once' && frame >= totalFrames - 1;
+          if (!finished) frameRequest = requestAnimationFrame(tick);
+        };
+        frameRequest = requestAnimationFrame(tick);
       });
       destroy = () => animation.destroy();
     });
     return () => {
       disposed = true;
+      cancelAnimationFrame(frameRequest);
       destroy();
     };
-  }, [asset, mode, durationMs]);
+  }, [asset, mode, durationMs, frameRate]);
 
   return (
     <div
       ref={ref}
       data-lottie={asset}
+      data-frame-rate={frameRate}
       style={{ width: `${width}px`, height: `${height}px`, flexShrink: 0 }}
     />
   );

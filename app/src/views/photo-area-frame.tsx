@@ -33,7 +33,7 @@ export function PhotoAreaFrame({
 }
 
 /** The app's own animation while a photo is read, a fifth of the screen wide. */
-export function PhotoLoading() {
+export function PhotoLoading({ frameRate }: { frameRate: number }) {
   const side = units.width * 0.2;
   return (
     <div data-testid="photo-loading">
@@ -42,6 +42,7 @@ export function PhotoLoading() {
         width={side}
         height={side}
         mode="pingpong"
+        frameRate={frameRate}
       />
     </div>
   );

@@ -36,7 +36,6 @@ const { CategoryCard, categoryCardLayout } = await import('./category-card');
 const { CustomBottomMenu } = await import('./custom-bottom-menu');
 const { CustomListGroup } = await import('./custom-list-group');
 const { WideButton, wideButtonFill } = await import('./wide-button');
-const { heroTransitionName } = await import('./hero-asset-image');
 
 afterEach(() => {
   unmountRendered();
@@ -159,15 +158,5 @@ describe('CategoryCard', () => {
       <CategoryCard feature={Feature.enhance} style="2" onTap={() => {}} image={<div />} />,
     );
     expect(el.querySelector('[data-asset="assets/images/icons/enhance_color.png"]')).not.toBeNull();
-  });
-});
-
-describe('hero transition names', () => {
-  it.each([
-    ['photo_1', 'hero-photo_1'],
-    ['a b/c', 'hero-a_32b_47c'],
-    ['raw/12.jpg', 'hero-raw_4712_46jpg'],
-  ])('%j becomes %j', (tag, name) => {
-    expect(heroTransitionName(tag)).toBe(name);
   });
 });

@@ -33,7 +33,11 @@ export interface HalvoriInitStep {
 
 /** Service start, in order; runs inside the "halvori_init_services" trace. */
 export const halvoriInitServicesSteps: HalvoriInitStep[] = [
-  { name: 'ntp', awaited: false, run: () => NTPService.init() },
+  {
+    name: 'ntp',
+    awaited: false,
+    run: () => NTPService.init(HalvoriAppServices.instance.localStorage),
+  },
   {
     name: 'appServices',
     awaited: true,

@@ -29,7 +29,7 @@ describe('NTPService', () => {
   it('an answer 1500 ms ahead moves the clock and is stored', async () => {
     p.timeSource.script = { kind: 'answer', serverAheadMs: 1500, roundTripMs: 200 };
     await HalvoriLocalStorage.instance.init();
-    const done = NTPService.init();
+    const done = NTPService.init(HalvoriLocalStorage.instance);
     await vi.advanceTimersByTimeAsync(200);
     await done;
     expect(NTPService.offset).toBe(1500);
@@ -43,7 +43,7 @@ describe('NTPService', () => {
   it('after a query error uses the offset stored by an earlier run once storage is ready', async () => {
     await withStoredOffset(1500);
     p.timeSource.script = { kind: 'error', error: new Error('ENOTFOUND') };
-    const done = NTPService.init();
+    const done = NTPService.init(HalvoriLocalStorage.instance);
     await vi.advanceTimersByTimeAsync(0);
     await done;
     expect(NTPService.isReady).toBe(true);
@@ -58,7 +58,7 @@ describe('NTPService', () => {
     await withStoredOffset(1500);
     await HalvoriLocalStorage.instance.init();
     p.timeSource.script = { kind: 'never' };
-    const done = NTPService.init();
+    const done = NTPService.init(HalvoriLocalStorage.instance);
     await vi.advanceTimersByTimeAsync(4999);
     expect(NTPService.isReady).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -72,7 +72,7 @@ describe('NTPService', () => {
 
   it('gives up on storage that is not ready within about 900 ms', async () => {
     p.timeSource.script = { kind: 'answer', serverAheadMs: 700 };
-    const done = NTPService.init();
+    const done = NTPService.init(HalvoriLocalStorage.instance);
     await vi.advanceTimersByTimeAsync(0);
     await done;
     await vi.advanceTimersByTimeAsync(901);

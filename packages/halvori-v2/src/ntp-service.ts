@@ -1,11 +1,17 @@
 import { offsetFromSample } from '@velmora/platform/time-source';
 import { halvoriPlatform } from './halvori-platform';
 import { HalvoriPerformance, type HalvoriTrace } from './services/firebase/halvori-performance';
-import { HalvoriLocalStorage } from './services/app-service/local-storage/halvori-local-storage';
+import type { HalvoriLocalStorage } from './services/app-service/local-storage/halvori-local-storage';
 
 const queryLimitMs = 5000;
 const storageRetryMs = 300;
 const storageRetries = 3;
+
+/** Where the offset of a good query is kept for runs whose query fails. */
+export type NtpOffsetStorage = Pick<
+  HalvoriLocalStorage,
+  'isReady' | 'getNtpOffset' | 'setNtpOffset'
+>;
 
 export class NtpTimeoutError extends Error {
   constructor() {
@@ -32,9 +38,14 @@ export class NTPService {
   static resetForTests(): void {
     this.offset = 0;
     this.isReady = false;
+    this._storage = null;
   }
 
-  static async init(): Promise<void> {
+  private static _storage: NtpOffsetStorage | null = null;
+
+  /** The storage is handed in because it reads this clock itself. */
+  static async init(storage: NtpOffsetStorage): Promise<void> {
+    this._storage = storage;
     await this._updateOffset();
     this.isReady = true;
   }
@@ -77,18 +88,18 @@ export class NTPService {
   }
 
   private static async _storeInLocalStorage(retry: number): Promise<void> {
-    if (await this._waitForStorage(retry)) HalvoriLocalStorage.instance.setNtpOffset(this.offset);
+    if (await this._waitForStorage(retry)) this._storage?.setNtpOffset(this.offset);
   }
 
   private static async _setOffsetFromLocalStorage(retry: number): Promise<void> {
-    if (await this._waitForStorage(retry))
-      this.offset = HalvoriLocalStorage.instance.getNtpOffset();
+    if ((await this._waitForStorage(retry)) && this._storage)
+      this.offset = this._storage.getNtpOffset();
   }
 
   /** Checks the storage up to four times, 300 ms apart. */
   private static async _waitForStorage(retry: number): Promise<boolean> {
     for (let i = retry; ; i++) {
-      if (HalvoriLocalStorage.instance.isReady) return true;
+      if (this._storage?.isReady) return true;
       if (i >= storageRetries) return false;
       await new Promise((r) => setTimeout(r, storageRetryMs));
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { connectPopupServices } from './popup-services';
 import type { PopupServices } from './popup-services';
-import { PopupType, popupSpecs } from './popup-type';
+import { PopupType, popupDefinitions } from './popup-type';
 import type { PopupActionContext } from './popup-type';
 
 type Call = string;
@@ -44,7 +44,7 @@ async function press(type: PopupType, overrides: Partial<PopupServices> = {}) {
     replaceAllWithHome: () => calls.push('replaceAll /home'),
     services,
   };
-  const [button] = popupSpecs[type].buttons();
+  const [button] = popupDefinitions[type].buttons();
   await button.action(context);
   return { calls, titleKey: button.titleKey };
 }
@@ -143,10 +143,10 @@ describe('popup buttons', () => {
   );
 
   it('gives every member one button except the two with their own rows', () => {
-    const custom = Object.values(PopupType).filter((t) => popupSpecs[t].customActions);
+    const custom = Object.values(PopupType).filter((t) => popupDefinitions[t].customActions);
     expect(custom).toEqual([PopupType.feedbackAIAvatar, PopupType.feedbackThanks]);
     for (const type of Object.values(PopupType)) {
-      expect(popupSpecs[type].buttons()).toHaveLength(custom.includes(type) ? 0 : 1);
+      expect(popupDefinitions[type].buttons()).toHaveLength(custom.includes(type) ? 0 : 1);
     }
   });
 });

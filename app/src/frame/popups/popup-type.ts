@@ -58,7 +58,7 @@ export interface PopupButton {
 
 export type CustomRow = 'thumbs' | 'empty';
 
-export interface PopupSpec {
+export interface PopupDefinition {
   titleKey: string;
   descriptionKey: string;
   /** File name under "assets/images/icons/", or none. */
@@ -132,9 +132,9 @@ const popup = (
   descriptionKey: string,
   icon: string | undefined,
   iconWidthRatio: number,
-  buttons: PopupSpec['buttons'],
+  buttons: PopupDefinition['buttons'],
   customActions?: CustomRow,
-): PopupSpec => ({
+): PopupDefinition => ({
   titleKey,
   descriptionKey,
   ...(icon ? { icon } : {}),
@@ -145,7 +145,7 @@ const popup = (
 });
 
 /** The content and buttons of every popup. */
-export const popupSpecs: Readonly<Record<PopupType, PopupSpec>> = {
+export const popupDefinitions: Readonly<Record<PopupType, PopupDefinition>> = {
   [PopupType.photoAccess]: popup(
     'photo_access_title',
     'photo_access_description',

@@ -17,7 +17,14 @@ export interface ShowPopupOptions {
   onDismissTextTapped?: () => void;
   /** Empty height above the title. */
   topPadding?: number;
+  /** Replaces the type's description, where the same ask has another reason. */
+  descriptionKey?: string;
 }
+
+/** Photo access asked for on the way to saving, with that reason rather than picking. */
+export const savePhotoAccessOptions: ShowPopupOptions = {
+  descriptionKey: 'photo_access_save_description',
+};
 
 /** What the popups look like; the start-up connects the app's views. */
 export interface PopupViews {

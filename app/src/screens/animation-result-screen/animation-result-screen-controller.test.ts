@@ -76,6 +76,7 @@ function setup({
   const newMarks: boolean[] = [];
   const saveVideo = vi.fn(async () => true);
   const shareVideo = vi.fn(async () => true);
+  const resumeHomeVideo = vi.fn();
   const controller = registry.put(
     new AnimationResultScreenController(photo, fromHistory, {
       registry,
@@ -100,8 +101,10 @@ function setup({
       saveBeforeExitActive: () => saveBeforeExit,
       saveBeforeExitButtonOrder: () => buttonOrder,
       reportError: () => {},
+      resumeHomeVideo,
       ...deps,
     }),
+    { route: nav.visible().at(-1)!.id },
   );
   const named = (name: string) => events.filter((e) => e.eventName === name);
   const props = (e: HalvoriEvent) => Object.fromEntries(e.properties.map((p) => [p.key, p.value]));
@@ -120,6 +123,7 @@ function setup({
     newMarks,
     saveVideo,
     shareVideo,
+    resumeHomeVideo,
   };
 }
 
@@ -258,7 +262,7 @@ describe('Done', () => {
     const home = vi
       .spyOn(TabContainerController.prototype, 'onHomeTap')
       .mockImplementation(() => {});
-    const { controller, nav, popups, registry, named } = setup(options);
+    const { controller, nav, popups, registry, named, resumeHomeVideo } = setup(options);
     const reads = { showScanButton: false };
     const debugLog = () => {};
     registry.put(new TabContainerController({ registry, reads, debugLog } as never), {
@@ -270,6 +274,9 @@ describe('Done', () => {
     expect(routes(nav)).toEqual(left);
     expect(named('done')[0].page).toBe('animation_result');
     expect(home.mock.calls).toEqual(options.fromHistory ? [] : [[{ logEvent: false }]]);
+    // The screen's close resumes the home's hero video once.
+    await vi.waitFor(() => expect(resumeHomeVideo).toHaveBeenCalledTimes(1));
+    expect(resumeHomeVideo).toHaveBeenCalledTimes(1);
   });
 
   it.each([

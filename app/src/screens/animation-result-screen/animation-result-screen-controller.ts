@@ -5,6 +5,7 @@ import { HalvoriEventProperty } from 'halvori-v2/services/halvori-services/event
 import { makeAutoObservable } from 'mobx';
 import { AdType } from '../../constants/ad-types';
 import { AnimateResultController } from '../../controllers/animate-result-controller';
+import { resumeNewHomeVideo } from '../../controllers/new-home-controller';
 import { ProcessSessionController } from '../../controllers/process-session-controller';
 import { reportError } from '../../frame/error-reporting';
 import { tr } from '../../frame/localization';
@@ -49,6 +50,8 @@ export interface AnimationResultDeps {
   saveBeforeExitActive(): boolean;
   saveBeforeExitButtonOrder(): number;
   reportError(error: unknown): void;
+  /** Starts the new-style home's hero video again, when that home is in use. */
+  resumeHomeVideo(): void;
 }
 
 export const defaultAnimationResultDeps = (): AnimationResultDeps => ({
@@ -70,6 +73,7 @@ export const defaultAnimationResultDeps = (): AnimationResultDeps => ({
   saveBeforeExitActive: () => SaveBeforeExitPopupExtension.saveBeforeExitPopupActive,
   saveBeforeExitButtonOrder: () => SaveBeforeExitPopupExtension.saveBeforeExitPopupButtonOrder,
   reportError: (error) => reportError(error, 'animation-result'),
+  resumeHomeVideo: () => resumeNewHomeVideo(Get, 'animation-result'),
 });
 
 const page = 'animation_result';
@@ -120,6 +124,10 @@ export class AnimationResultScreenController {
   onInit(): void {
     this.soundButton = this.photo.hasSound ?? false;
     if (!this.fromHistory) this.guard(() => this.deps.setHasNewProcessInHistory(true));
+  }
+
+  onClose(): void {
+    this.deps.resumeHomeVideo();
   }
 
   /** Once per opening of the screen: the result event and the rating. */

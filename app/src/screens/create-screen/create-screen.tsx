@@ -135,7 +135,7 @@ const PhotoArea = observer(function PhotoArea({ controller: c }: { controller: C
   const radius = r(20);
   let content;
   if (c.isLoading) {
-    content = <PhotoLoading />;
+    content = <PhotoLoading frameRate={120} />;
   } else if (c.loadFailed || !url) {
     content = (
       <div data-testid="photo-failed" style={{ fontSize: 14, color: '#13141E' }}>

@@ -12,7 +12,8 @@ import { AppColors, cssGradient } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { AutoFitText } from '../../views/auto-fit-text';
 import { DemoComparisonView } from '../onboarding/demo-comparison-view';
-import { DemoImage, precacheQuietly, SkipText } from '../onboarding/onboarding-views';
+import { HeroAssetImage } from '../../views/hero-asset-image';
+import { precacheQuietly, SkipText } from '../onboarding/onboarding-views';
 
 /** The survey's simulated processing of the chosen demo photo. */
 export const InteractiveOnboardingProcess = observer(function InteractiveOnboardingProcess(
@@ -31,12 +32,15 @@ export const InteractiveOnboardingProcess = observer(function InteractiveOnboard
       data-state={state}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      <div
-        data-testid="process-background"
-        data-hero={controller.heroTag}
-        style={{ position: 'absolute', inset: 0 }}
-      >
-        <DemoImage asset={controller.backgroundImage} width={w(375)} height={h(812)} />
+      {/* The tapped survey picture grows into this background. */}
+      <div data-testid="process-background" style={{ position: 'absolute', inset: 0 }}>
+        <HeroAssetImage
+          tag={controller.heroTag}
+          assetPath={controller.backgroundImage}
+          width={w(375)}
+          height={h(812)}
+          radius={0}
+        />
       </div>
       <DemoComparisonView
         sweep={controller.sweep}

@@ -11,9 +11,9 @@ import { AppColors, cssColor } from '../../theme/app-colors';
 import { TextStyles } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { AutoFitText } from '../../views/auto-fit-text';
+import { HeroAssetImage } from '../../views/hero-asset-image';
 import {
   CrossFade,
-  DemoImage,
   HighlightedTitle,
   precacheQuietly,
   SkipText,
@@ -96,7 +96,13 @@ const OptionWidget = observer(function OptionWidget({
     >
       {image ? (
         picture ? (
-          <DemoImage asset={picture} width={w(161)} height={w(161)} radius={w(14)} />
+          <HeroAssetImage
+            tag={picture}
+            assetPath={picture}
+            width={w(161)}
+            height={w(161)}
+            radius={w(14)}
+          />
         ) : (
           <div style={{ width: w(161), height: w(161), borderRadius: w(14), background: amber }} />
         )

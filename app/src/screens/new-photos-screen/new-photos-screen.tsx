@@ -192,7 +192,16 @@ export const NewPhotosScreen = observer(function NewPhotosScreen(props: NewPhoto
         spacing={pickerScreenSpacing}
         style={{ width: '100%', paddingTop: w(8), paddingBottom: w(15), flexShrink: 0 }}
       />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#fff' }}>
+      {/* Clipped so the banner, rising as the grid scrolls, stays below the tabs. */}
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          background: '#fff',
+        }}
+      >
         <PickerTabContent picker={picker} loader={loader} spacing={pickerScreenSpacing} />
         <LimitedBanner picker={picker} />
       </div>

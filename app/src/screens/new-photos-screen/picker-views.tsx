@@ -203,6 +203,8 @@ function useLibraryImport(picker: NewPhotosController) {
 const cellStyle = (spacing: PickerSpacing): CSSProperties => ({
   display: 'grid',
   gridTemplateColumns: 'repeat(3, 1fr)',
+  // Auto rows of a grid with a set height shrink to share it once the cells overflow.
+  gridAutoRows: 'max-content',
   padding: `0 ${w(spacing.gridSide)}px ${w(spacing.gridBottom)}px`,
   boxSizing: 'border-box',
   alignContent: 'start',

@@ -96,7 +96,7 @@ const PhotoArea = observer(function PhotoArea({
   const radius = r(20);
   let content;
   if (!c.isImageLoaded) {
-    content = <PhotoLoading />;
+    content = <PhotoLoading frameRate={60} />;
   } else if (faceChoice) {
     // Given no controller, the face view registers its own and starts detection.
     content = size && c.imageBytes.length > 0 && (

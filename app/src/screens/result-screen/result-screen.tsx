@@ -154,6 +154,7 @@ const Comparison = observer(function Comparison({
   return (
     <NewBeforeAfter
       key={c.baKey}
+      comparisonKey={c.baKey}
       beforeUrl={c.beforeUrl}
       afterUrl={c.afterUrl}
       photo={record}

@@ -74,6 +74,7 @@ export const WebViewContainerScreen = observer(function WebViewContainerScreen({
               width={loaderSize}
               height={loaderSize}
               mode="pingpong"
+              frameRate={120}
             />
           </div>
         )}

@@ -1,4 +1,5 @@
 import type { Box, BoxStore, RecordAdapter } from '@velmora/platform/boxes';
+import { observable, runInAction } from 'mobx';
 import { halvoriPlatform } from 'halvori-v2/halvori-platform';
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { NTPService } from 'halvori-v2/ntp-service';
@@ -93,6 +94,7 @@ export class HiveService {
   private _newDetailsBox: Box | null = null;
   private _imageCacheBox: Box | null = null;
   private _feedbackBox: Box | null = null;
+  private readonly _enhanceWrites = observable.box(0);
 
   private constructor(deps: HiveServiceDeps = defaultDeps) {
     this.deps = deps;
@@ -119,7 +121,10 @@ export class HiveService {
    * details boxes, and counts the app open. The store is the one the SDK uses.
    */
   async init(store: BoxStore = halvoriPlatform().boxes): Promise<void> {
-    const adapters = [ConfigResponseAdapter, HistoryPhotoAdapter] as RecordAdapter<unknown>[];
+    const adapters = [
+      new ConfigResponseAdapter(),
+      new HistoryPhotoAdapter(),
+    ] as RecordAdapter<unknown>[];
     for (const adapter of adapters) {
       if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
     }
@@ -187,9 +192,12 @@ export class HiveService {
 
   enhanceDone(): void {
     this._put(DetailKeys.enhanceDone, true);
+    runInAction(() => this._enhanceWrites.set(this._enhanceWrites.get() + 1));
   }
 
+  /** Observable, so a screen laid out by it changes with the first enhance. */
   get didEnhance(): boolean {
+    this._enhanceWrites.get();
     return this._has(DetailKeys.enhanceDone);
   }
 

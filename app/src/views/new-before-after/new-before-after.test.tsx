@@ -102,6 +102,31 @@ describe('NewBeforeAfter', () => {
     }
   });
 
+  it('under one comparison key, new images replace the old ones without a second cover', async () => {
+    vi.useFakeTimers();
+    try {
+      const keyed = (afterUrl: string) => view({ afterUrl, comparisonKey: 'result-1' });
+      const host = await show(keyed('a.jpg'));
+      for (const img of host.querySelectorAll('img[data-image]')) {
+        Object.defineProperties(img, {
+          naturalWidth: { value: 600 },
+          naturalHeight: { value: 800 },
+        });
+        await act(async () => img.dispatchEvent(new Event('load')));
+      }
+      await act(async () => void vi.advanceTimersByTime(100));
+      expect(host.querySelector('[data-role=loading-cover]')).toBeNull();
+      await act(async () => root!.render(keyed('a-undone.jpg')));
+      expect(host.querySelector('[data-role=loading-cover]')).toBeNull();
+      expect(host.querySelector('img[data-image=after]')!.getAttribute('src')).toContain(
+        'a-undone.jpg',
+      );
+      expect(Get.find(NewBeforeAfterController, 'result-1').state).toBe(BAState.ready);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failed image shows a retry, which loads the images again', async () => {
     const host = await show(view());
     const first = host.querySelector('img[data-image=after]');

@@ -36,6 +36,8 @@ import type { Offset } from './new-before-after-controller';
 export interface NewBeforeAfterProps {
   beforeUrl: string;
   afterUrl: string;
+  /** The comparison's identity, when it outlives a change of images (undo, redo). */
+  comparisonKey?: string;
   photo?: HistoryPhoto;
   thumbRadius: number;
   colorFilter?: ColorFilter | null;
@@ -71,7 +73,7 @@ const tapSlop = 8;
 /** The zoomable before/after comparison of the result page. */
 export const NewBeforeAfter = observer(function NewBeforeAfter(props: NewBeforeAfterProps) {
   const { beforeUrl, afterUrl } = props;
-  const tag = comparisonTag(beforeUrl, afterUrl);
+  const tag = props.comparisonKey ?? comparisonTag(beforeUrl, afterUrl);
   const sizes = defaultSizes();
   const [ratio, setRatio] = useState(0.5);
   const [controller] = useState(() => controllerFor(tag, sizes.width, sizes.height));
@@ -375,6 +377,7 @@ const LoadingCover = observer(function LoadingCover({
             width={side}
             height={side}
             mode="pingpong"
+            frameRate={120}
           />
         </div>
       )}

@@ -14,10 +14,10 @@ import { LoadingOverlay } from '../loading-overlay';
 import { WideButton } from '../wide-button';
 import type { PopupViews, ShowPopupOptions } from '../../frame/popups/popups';
 import { popupServices } from '../../frame/popups/popup-services';
-import { popupSpecs, timedPopupTitleKeys } from '../../frame/popups/popup-type';
+import { popupDefinitions, timedPopupTitleKeys } from '../../frame/popups/popup-type';
 import type {
   PopupActionContext,
-  PopupSpec,
+  PopupDefinition,
   PopupType,
   TimedPopupType,
 } from '../../frame/popups/popup-type';
@@ -69,7 +69,7 @@ export function renderCloseButton({
         logSafely(onCloseEvent);
         if (close) close();
         else viewNavigator().pop();
-        if (type) popupSpecs[type].closeAction();
+        if (type) popupDefinitions[type].closeAction();
       }}
       style={{
         ...greyDisc(size, 0),
@@ -97,9 +97,15 @@ function ThumbButton({ icon, onTap, testId }: { icon: string; onTap: () => void;
   );
 }
 
-function ActionsRow({ spec, context }: { spec: PopupSpec; context: PopupActionContext }) {
-  if (spec.customActions === 'empty') return <div data-testid="popup-no-actions" />;
-  if (spec.customActions === 'thumbs') {
+function ActionsRow({
+  definition,
+  context,
+}: {
+  definition: PopupDefinition;
+  context: PopupActionContext;
+}) {
+  if (definition.customActions === 'empty') return <div data-testid="popup-no-actions" />;
+  if (definition.customActions === 'thumbs') {
     return (
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
         <ThumbButton
@@ -111,7 +117,7 @@ function ActionsRow({ spec, context }: { spec: PopupSpec; context: PopupActionCo
       </div>
     );
   }
-  const buttons = spec.buttons();
+  const buttons = definition.buttons();
   return (
     <div style={{ display: 'flex', gap: 15, width: '100%' }}>
       {buttons.map((button, i) => (
@@ -179,7 +185,7 @@ function PopupCard({
   options: ShowPopupOptions;
   context: PopupActionContext;
 }) {
-  const spec = popupSpecs[type];
+  const definition = popupDefinitions[type];
   const { width } = currentScreenSize();
   const closeActive = options.closeActive ?? true;
   return (
@@ -192,11 +198,11 @@ function PopupCard({
           alignItems: 'center',
         }}
       >
-        {spec.icon && (
+        {definition.icon && (
           <>
             <AssetImage
-              asset={`assets/images/icons/${spec.icon}`}
-              width={width * spec.iconWidthRatio}
+              asset={`assets/images/icons/${definition.icon}`}
+              width={width * definition.iconWidthRatio}
             />
             <div style={{ height: u.h(30) }} />
           </>
@@ -206,17 +212,17 @@ function PopupCard({
           data-testid="popup-title"
           style={{ ...textStyleCss(TextStyles.popupTitle), textAlign: 'center' }}
         >
-          {t(spec.titleKey)}
+          {t(definition.titleKey)}
         </div>
         <div style={{ height: u.h(15) }} />
         <div
           data-testid="popup-description"
           style={{ ...textStyleCss(TextStyles.popupDescription), textAlign: 'center' }}
         >
-          {t(spec.descriptionKey)}
+          {t(options.descriptionKey ?? definition.descriptionKey)}
         </div>
         <div style={{ height: u.h(20) }} />
-        <ActionsRow spec={spec} context={context} />
+        <ActionsRow definition={definition} context={context} />
         <div style={{ height: u.h(15) }} />
         {options.bottomDismissTitle !== undefined && (
           <button
@@ -226,7 +232,7 @@ function PopupCard({
               logSafely(options.onCloseEvent);
               options.onDismissTextTapped?.();
               context.close();
-              spec.closeAction();
+              definition.closeAction();
             }}
             style={{
               border: 'none',
@@ -279,6 +285,7 @@ function TimedPopupCard({ type }: { type: TimedPopupType }) {
             width={side}
             height={side}
             mode="once"
+            frameRate={120}
           />
         </div>
         <AutoFitText

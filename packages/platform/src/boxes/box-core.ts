@@ -1,3 +1,4 @@
+import { readRecord, writeRecord } from './binary';
 import type { Box, BoxEvent, BoxKey, BoxStore, BoxValue, RecordAdapter } from './definitions';
 
 /** Where a store keeps its entries; values arrive already encoded. */
@@ -48,7 +49,7 @@ class Adapters {
   encode(value: unknown): unknown {
     if (value === null || typeof value !== 'object') return value;
     for (const a of this.byId.values()) {
-      if (a.matches(value)) return { [RECORD_TAG]: a.typeId, fields: a.write(value) };
+      if (a.matches(value)) return { [RECORD_TAG]: a.typeId, bytes: writeRecord(a, value) };
     }
     if (Array.isArray(value)) return value.map((v) => this.encode(v));
     return value;
@@ -62,7 +63,11 @@ class Adapters {
     if (typeof tag !== 'number') return stored;
     const adapter = this.byId.get(tag);
     if (!adapter) throw new Error(`no record adapter for type id ${tag}`);
-    return adapter.read((stored as { fields: Record<number, unknown> }).fields);
+    const { bytes, fields } = stored as { bytes?: unknown; fields?: Record<number, unknown> };
+    if (bytes instanceof Uint8Array) return readRecord(adapter, bytes);
+    // Records written before the byte form kept their fields as a map.
+    if (fields && typeof fields === 'object') return adapter.read(fields);
+    throw new Error(`stored record of type id ${tag} has neither bytes nor fields`);
   }
 }
 

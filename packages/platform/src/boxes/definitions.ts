@@ -35,7 +35,10 @@ export interface Box<V = BoxValue> {
   deleteFromDisk(): Promise<void>;
 }
 
-/** Turns a typed record into numbered fields and back, as stored on disk. */
+/**
+ * Turns a typed record into numbered fields of generic values and back; the store keeps
+ * them as bytes: the field count, then each field number and its tagged value.
+ */
 export interface RecordAdapter<T> {
   readonly typeId: number;
   /** Whether a value is this adapter's record type (used when writing). */

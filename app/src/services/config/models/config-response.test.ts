@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { byteFixtures, readRecord, writeRecord } from '@velmora/platform/boxes';
 import { ConfigResponse, ConfigResponseAdapter, defaultResponse } from './config-response';
 import type { ConfigFields } from './config-response';
+
+const { double, text, u32 } = byteFixtures;
 
 vi.mock('halvori-v2/halvori-v2', () => ({
   HalvoriV2: { instance: { configResponse: {}, islKeys: {} } },
@@ -231,23 +234,51 @@ describe('raw form', () => {
 });
 
 describe('stored form', () => {
+  const adapter = new ConfigResponseAdapter();
+
   it('writes every field under its number and reads it back', () => {
-    const stored = ConfigResponseAdapter.write(defaultResponse);
+    const stored = adapter.write(defaultResponse);
     expect(Object.keys(stored).map(Number).slice(0, 3)).toEqual([3, 4, 5]);
     expect(Object.keys(stored)).toHaveLength(62);
     expect(stored[3]).toBe('1.8.2');
     expect(stored[5]).toBeNull();
-    expect(ConfigResponseAdapter.read(structuredClone(stored))).toEqual(defaultResponse);
-    expect(ConfigResponseAdapter.matches(defaultResponse)).toBe(true);
-    expect(ConfigResponseAdapter.matches(defaultResponse.toMap())).toBe(false);
-    expect(ConfigResponseAdapter.typeId).toBe(20);
+    expect(adapter.read(structuredClone(stored))).toEqual(defaultResponse);
+    expect(adapter.matches(defaultResponse)).toBe(true);
+    expect(adapter.matches(defaultResponse.toMap())).toBe(false);
+    expect(adapter.typeId).toBe(20);
   });
 
   it('gives absent fields for missing numbers and accepts maps stored as objects', () => {
-    const record = ConfigResponseAdapter.read({ 3: '2.0.0', 4: { enhance: 'v' } });
+    const record = adapter.read({ 3: '2.0.0', 4: { enhance: 'v' } });
     expect(record.minVersion).toBe('2.0.0');
     expect(record.homePageStructure).toEqual(new Map([['enhance', 'v']]));
     expect(record.animations).toBeNull();
+  });
+
+  it('the byte form: the field count, then each number and value; read back whole', () => {
+    const bytes = writeRecord(adapter, defaultResponse);
+    expect([...bytes.slice(0, 12)]).toEqual([62, 3, 4, ...text('1.8.2')]);
+    expect(readRecord(adapter, bytes)).toEqual(defaultResponse);
+    expect(() => readRecord(adapter, bytes.slice(0, -1))).toThrow('Not enough bytes available.');
+  });
+
+  it('reads a hand-made byte form, absent numbers as absent fields', () => {
+    const bytes = Uint8Array.from([
+      ...[3, 3, 4, ...text('2.0.0')],
+      ...[4, 11, ...u32(1), 4, ...text('enhance'), 4, ...text('v')],
+      ...[9, 6, ...u32(2), ...double(2), ...double(0)],
+    ]);
+    const record = readRecord(adapter, bytes);
+    expect(record.minVersion).toBe('2.0.0');
+    expect(record.homePageStructure).toEqual(new Map([['enhance', 'v']]));
+    expect(record.galleryScreenOrder).toEqual([2, 0]);
+    expect(record.animations).toBeNull();
+  });
+
+  it('equals any adapter of its own type and hashes as its type id', () => {
+    expect(adapter.equals(new ConfigResponseAdapter())).toBe(true);
+    expect(adapter.equals({ typeId: 20 })).toBe(false);
+    expect(adapter.hashCode).toBe(20);
   });
 
   it.each<[string, Record<number, unknown>]>([
@@ -256,6 +287,6 @@ describe('stored form', () => {
     ['a text element in an int list', { 9: [1, '2'] }],
     ['a text for a JSON object', { 78: '{}' }],
   ])('fails on %s', (_, stored) => {
-    expect(() => ConfigResponseAdapter.read(stored)).toThrow();
+    expect(() => adapter.read(stored)).toThrow();
   });
 });

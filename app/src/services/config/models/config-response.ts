@@ -439,20 +439,36 @@ function readStored(kind: Kind, key: string, value: unknown): unknown {
 }
 
 /** Stored form of the record (type id 20): every field under its field number. */
-export const ConfigResponseAdapter: RecordAdapter<ConfigResponse> = {
-  typeId: 20,
-  matches: (value: unknown): value is ConfigResponse => value instanceof ConfigResponse,
+export class ConfigResponseAdapter implements RecordAdapter<ConfigResponse> {
+  readonly typeId = 20;
+
+  matches(value: unknown): value is ConfigResponse {
+    return value instanceof ConfigResponse;
+  }
+
   write(record: ConfigResponse): Record<number, unknown> {
     const out: Record<number, unknown> = {};
     for (const { no, name, kind } of FIELDS) out[no] = storedForm(kind, record[name]);
     return out;
-  },
+  }
+
   read(stored: Record<number, unknown>): ConfigResponse {
     const fields: Record<string, unknown> = {};
     for (const { no, name, key, kind } of FIELDS) fields[name] = readStored(kind, key, stored[no]);
     return new ConfigResponse(fields as ConfigFields);
-  },
-};
+  }
+
+  /** Equal to any adapter of exactly this type. */
+  equals(other: unknown): boolean {
+    return (
+      other !== null && typeof other === 'object' && other.constructor === ConfigResponseAdapter
+    );
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
 
 /** The built-in configuration. */
 export const defaultResponse: ConfigResponse = new ConfigResponse(defaultConfigFields);

@@ -7,6 +7,7 @@ import { HalvoriConsoleLogger } from './halvori-console-logger';
 import { HalvoriDeviceInfoService } from './halvori-device-info-service';
 import { HalvoriLifecycleService } from './halvori-lifecycle-service';
 import { HalvoriPackageInfoService } from './halvori-package-info-service';
+import { halvoriServiceHooks } from './halvori-service-hooks';
 import { HalvoriSessionService } from './halvori-session-service';
 import { HalvoriLocalStorage } from './local-storage/halvori-local-storage';
 
@@ -30,6 +31,14 @@ export class HalvoriAppServices {
   readonly lifecycleService = HalvoriLifecycleService.instance;
   readonly connectionStateService = HalvoriConnectionStateService.instance;
   private _config: HalvoriAppServicesConfig | null = null;
+
+  constructor() {
+    // The event record reads these through the hooks, so it never imports the services.
+    Object.assign(halvoriServiceHooks, {
+      sessionId: () => this.sessionService.sessionId,
+      packageDetails: () => this.packageInfoService,
+    });
+  }
 
   get config(): HalvoriAppServicesConfig {
     if (!this._config) throw new Error('HalvoriAppServices is not initialised');

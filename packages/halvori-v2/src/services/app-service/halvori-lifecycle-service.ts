@@ -1,6 +1,5 @@
 import type { AppLifecycleState } from '@velmora/platform/lifecycle';
 import { halvoriPlatform } from '../../halvori-platform';
-import { HalvoriV2 } from '../../halvori-v2';
 import { HalvoriSessionService } from './halvori-session-service';
 import { halvoriServiceHooks } from './halvori-service-hooks';
 import { serviceEvent } from '../halvori-services/service-event';
@@ -38,7 +37,7 @@ export class HalvoriLifecycleService {
 
   _onStateChange(state: AppLifecycleState): void {
     if (state !== this.lastState)
-      HalvoriV2.instance.logEvent(serviceEvent(lifecycleEventNames[state]));
+      halvoriServiceHooks.logHalvoriEvent(serviceEvent(lifecycleEventNames[state]));
     if (isForeground(state) !== isForeground(this.lastState)) this._handleStateChange(state);
   }
 

@@ -2,7 +2,7 @@ import type { PackageRecord } from '@velmora/platform/device-info';
 import { halvoriPlatform } from '../../halvori-platform';
 import { recordUnlessUnavailable } from './halvori-device-info-service';
 
-export const halvoriSdkVersion = '3.2.1';
+import { halvoriSdkVersion } from './halvori-sdk-version';
 
 const unknownPackage: PackageRecord = {
   appName: 'Unknown',

@@ -6,6 +6,12 @@ import type { HalvoriUser } from '../halvori-services/user/halvori-user';
  * (event logger, network, user, push, configuration). Those services fill these in, so the
  * device side never imports them and tests can stand them in.
  */
+export interface HalvoriPackageDetails {
+  readonly appId: string;
+  readonly appVersion: string;
+  readonly appBuildNumber: string;
+}
+
 export interface HalvoriServiceHooks {
   /** Event logger: queue one event for the gateway and the fan-out; returns at once. */
   logHalvoriEvent(event: HalvoriEvent): void;
@@ -13,6 +19,10 @@ export interface HalvoriServiceHooks {
   user(): HalvoriUser;
   /** User service: the current user id; throws before the user service has set it. */
   userId(): string;
+  /** Session service: the current session id. */
+  sessionId(): string;
+  /** Package info service: app id, version and build number. */
+  packageDetails(): HalvoriPackageDetails;
   /** User service: send the user data with a source text (not initial). */
   setUserData(source: string): void;
   /** Configuration service: current map, experiments, variant and decrypted keys. */
@@ -35,6 +45,12 @@ const noHooks = (): HalvoriServiceHooks => ({
   },
   userId: () => {
     throw new Error('HalvoriUserService has not set the user yet');
+  },
+  sessionId: () => {
+    throw new Error('HalvoriAppServices has not started yet');
+  },
+  packageDetails: () => {
+    throw new Error('HalvoriAppServices has not started yet');
   },
   setUserData: () => undefined,
   configResponse: () => ({}),

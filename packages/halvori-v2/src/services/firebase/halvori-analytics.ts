@@ -1,6 +1,7 @@
 import type { HalvoriEvent } from '../halvori-services/event/halvori-event';
 import { halvoriPlatform } from '../../halvori-platform';
 import { HalvoriCrashlytics } from './halvori-crashlytics';
+import { quietly } from './quietly';
 
 /** Names Firebase Analytics keeps for itself; events under them are not forwarded. */
 export const firebaseReservedEventNames: ReadonlySet<string> = new Set([
@@ -92,11 +93,6 @@ export class HalvoriAnalytics {
       clearTimeout(timer);
     }
   }
-}
-
-/** Fire-and-forget: a Firebase call's own failure never reaches the caller. */
-export function quietly(p: Promise<unknown>): void {
-  p.catch(() => undefined);
 }
 
 export function currentStack(): string | undefined {

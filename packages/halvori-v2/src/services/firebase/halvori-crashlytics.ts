@@ -1,7 +1,7 @@
 import { halvoriPlatform } from '../../halvori-platform';
-import { HalvoriV2 } from '../../halvori-v2';
+import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
 import { serviceEvent } from '../halvori-services/service-event';
-import { quietly } from './halvori-analytics';
+import { quietly } from './quietly';
 
 const repeatWindowMs = 5000;
 
@@ -82,7 +82,7 @@ export class HalvoriCrashlytics {
       ['stack_trace', stackText ?? 'null'],
     ];
     if (additionalInfo !== undefined) properties.push(['additional_info', additionalInfo]);
-    HalvoriV2.instance.logEvent(serviceEvent('crash_recorded', { properties }));
+    halvoriServiceHooks.logHalvoriEvent(serviceEvent('crash_recorded', { properties }));
   }
 
   isIdenticalError(error: unknown, stack?: string): boolean {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSdkTestPlatform, type SdkTestPlatform } from '../../sdk-test-platform';
+import { HalvoriAppServices } from '../app-service/halvori-app-services';
 import { halvoriServiceHooks } from '../app-service/halvori-service-hooks';
 import { serviceEvent } from '../halvori-services/service-event';
 import { firebaseReservedEventNames, HalvoriAnalytics } from './halvori-analytics';
@@ -101,6 +102,8 @@ describe('HalvoriAnalytics', () => {
   });
 
   it('forwards other events with their properties only, in production only', async () => {
+    // The build number comes from the app services' package details.
+    void HalvoriAppServices.instance;
     HalvoriAnalytics.instance.init(true);
     HalvoriAnalytics.instance.logEvent(
       serviceEvent('photo_saved', {

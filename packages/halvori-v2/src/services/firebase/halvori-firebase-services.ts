@@ -1,5 +1,6 @@
 import type { HalvoriFirebaseConfig } from '../../models/app-config/halvori-firebase-config';
-import { HalvoriAnalytics, quietly } from './halvori-analytics';
+import { HalvoriAnalytics } from './halvori-analytics';
+import { quietly } from './quietly';
 import { HalvoriCrashlytics } from './halvori-crashlytics';
 import { HalvoriPerformance } from './halvori-performance';
 

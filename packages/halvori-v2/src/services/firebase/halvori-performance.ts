@@ -5,7 +5,7 @@ import type {
   PerformanceTrace,
 } from '@velmora/platform/performance';
 import { halvoriPlatform } from '../../halvori-platform';
-import { quietly } from './halvori-analytics';
+import { quietly } from './quietly';
 
 export interface HalvoriPerformanceMetric {
   readonly id: string;

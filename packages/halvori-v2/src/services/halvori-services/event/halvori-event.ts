@@ -1,7 +1,6 @@
-import { HalvoriV2 } from '../../../halvori-v2';
 import { NTPService } from '../../../ntp-service';
-import { HalvoriAppServices } from '../../app-service/halvori-app-services';
-import { halvoriSdkVersion } from '../../app-service/halvori-package-info-service';
+import { halvoriServiceHooks } from '../../app-service/halvori-service-hooks';
+import { halvoriSdkVersion } from '../../app-service/halvori-sdk-version';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -26,21 +25,21 @@ export class HalvoriEventProperty {
   static experiments(): HalvoriEventProperty {
     return new HalvoriEventProperty({
       key: 'experiments',
-      stringValue: readOrAbsent(() => HalvoriV2.instance.experiments),
+      stringValue: readOrAbsent(() => halvoriServiceHooks.experiments()),
     });
   }
 
   static experimentVariant(): HalvoriEventProperty {
     return new HalvoriEventProperty({
       key: 'experiment_variant',
-      stringValue: readOrAbsent(() => HalvoriV2.instance.variantName),
+      stringValue: readOrAbsent(() => halvoriServiceHooks.variantName()),
     });
   }
 
   static appBuildNumber(): HalvoriEventProperty {
     return new HalvoriEventProperty({
       key: 'build_number',
-      stringValue: HalvoriAppServices.instance.packageInfoService.appBuildNumber,
+      stringValue: readOrAbsent(() => halvoriServiceHooks.packageDetails().appBuildNumber),
     });
   }
 
@@ -160,7 +159,7 @@ export class HalvoriEvent {
 
   /** The wire form sent to "log" and kept in the waiting store; absent entries dropped. */
   toMap(): JsonMap {
-    const app = HalvoriAppServices.instance;
+    const app = halvoriServiceHooks;
     const entries: [string, unknown][] = [
       ['page', this.page],
       ['type', 'event'],
@@ -169,10 +168,10 @@ export class HalvoriEvent {
       ['event_group', this.eventGroup],
       ['event_name', this.eventName],
       ['event_category', this.eventCategory],
-      ['app_id', readOrAbsent(() => app.packageInfoService.appId)],
-      ['user_id', readOrAbsent(() => HalvoriV2.instance.userId)],
-      ['session_id', readOrAbsent(() => HalvoriV2.instance.sessionId)],
-      ['version', readOrAbsent(() => app.packageInfoService.appVersion)],
+      ['app_id', readOrAbsent(() => app.packageDetails().appId)],
+      ['user_id', readOrAbsent(() => app.userId())],
+      ['session_id', readOrAbsent(() => app.sessionId())],
+      ['version', readOrAbsent(() => app.packageDetails().appVersion)],
       ['event_time', this.eventTime ? this.eventTime.time : Math.trunc(NTPService.nowMs)],
       ['properties', this.extendedProperties.map((p) => p.toMap())],
       ['adjust_event_id', adjustIdLookup.forEvent(this.eventName)],

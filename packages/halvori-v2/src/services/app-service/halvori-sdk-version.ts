@@ -1,0 +1,1 @@
+export const halvoriSdkVersion = '3.2.1';
