@@ -21,6 +21,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
+import { RetryButton } from '../retry-button';
 import { ThumbPill } from '../before-after/thumb-pill';
 import {
   BAState,
@@ -364,9 +365,7 @@ const LoadingCover = observer(function LoadingCover({
       {controller.failed ? (
         <>
           <span style={textStyleCss(TextStyles.savePopup)}>{tr('image_load_failed')}</span>
-          <button data-role="retry" onClick={() => controller.retry()}>
-            {tr('try_again')}
-          </button>
+          <RetryButton onTap={() => controller.retry()} />
         </>
       ) : (
         <div style={{ width: w(100), height: h(100), display: 'grid', placeItems: 'center' }}>
