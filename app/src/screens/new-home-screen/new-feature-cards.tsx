@@ -244,7 +244,7 @@ export const FeatureCardsWithDreambooth = observer(function FeatureCardsWithDrea
               height: w(14),
               // Half-white text on the light cyan needs a darker ground to read.
               borderRadius: w(7),
-              background: 'rgba(0, 20, 70, 0.45)',
+              background: 'rgba(0, 20, 70, 0.6)',
             }}
           >
             <AutoFitText
