@@ -27,7 +27,7 @@ import {
   BAState,
   NewBeforeAfterController,
   NewBeforeAfterType,
-  containRect,
+  comparisonRect,
   defaultSizes,
   dividerRatio,
   thumbFit,
@@ -68,6 +68,8 @@ function controllerFor(tag: string, width: number, height: number): NewBeforeAft
 const doubleTapMs = 300;
 const doubleTapSlop = 100;
 const tapSlop = 8;
+// A panorama is shown at least this high (design units), so its labels do not overlap.
+const minComparisonHeight = 150;
 
 /** The zoomable before/after comparison of the result page. */
 export const NewBeforeAfter = observer(function NewBeforeAfter(props: NewBeforeAfterProps) {
@@ -254,10 +256,17 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
         alt=""
         draggable={false}
         data-image={type}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        // Once shown, the box has the picture's own shape, or is a band across a panorama.
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         onLoad={(e) => {
           const img = e.currentTarget;
-          const rect = containRect(img.naturalWidth, img.naturalHeight, width, height);
+          const rect = comparisonRect(
+            img.naturalWidth,
+            img.naturalHeight,
+            width,
+            height,
+            h(minComparisonHeight),
+          );
           controller.afterPaintImage(rect, type);
         }}
         onError={() => controller.imageFailed()}
