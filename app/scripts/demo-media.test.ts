@@ -158,5 +158,7 @@ describe('home hero video', () => {
       expect(meanDifference(left(middle), left(after))).toBeLessThan(3);
       expect(meanDifference(right(middle), right(before))).toBeLessThan(3);
     },
+    // Each frame is decoded by an FFmpeg process of its own.
+    20_000,
   );
 });
