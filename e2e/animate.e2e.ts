@@ -1,41 +1,13 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import type { AnimateProbe } from './fixtures/animate/main';
-import type { BackendProcess } from './support/backend';
+import {
+  animateRoutes as routes,
+  facePhoto as photo,
+  openAnimateHome as openHome,
+  openAnimateImage,
+} from './support/animate';
 import { loggedEvents, propertyOf } from './support/gateway-events';
-import { allowPhotos, openHome as openAppHome } from './support/home';
 import { test, expect } from './support/test';
 
-declare global {
-  interface Window {
-    __animate: AnimateProbe;
-  }
-}
-
-const photo = (name: string) =>
-  readFileSync(new URL(`./fixtures/face-detection/photos/${name}.jpg`, import.meta.url)).toString(
-    'base64',
-  );
-
-/** The app's first start with this configuration, through the onboarding, to home. */
-async function openHome(page: Page, backend: BackendProcess, payload: Record<string, string>) {
-  await openAppHome(page, backend, payload, { path: '/__fixtures/animate/' });
-  await expect
-    .poll(() => page.evaluate(() => window.__animate.error ?? window.__animate.ready))
-    .toBe(true);
-  // Photos are picked with access given; the picker asks for it once.
-  await page.evaluate(() => window.__animate.openPicker());
-  await allowPhotos(page);
-  await page.goBack();
-  await expect.poll(() => routes(page)).toEqual(['/home']);
-}
-
-async function openAnimateImage(page: Page, name: string) {
-  await page.evaluate((b) => window.__animate.open(b), photo(name));
-  await expect(page.getByTestId('animate-image-screen')).toBeVisible();
-}
-
-const routes = (page: Page) => page.evaluate(() => window.__animate.routes());
 const marks = (page: Page) => page.getByTestId('face-mark');
 const selectedMarks = async (page: Page) =>
   marks(page).evaluateAll((all) =>

@@ -18,7 +18,7 @@ const blue: Rgb = [0, 64, 230];
 const slider = { left: 20, width: 335, y: 100 };
 const comparison = { left: 20, width: 335, top: 187.17, height: 446.67, thumb: 25 };
 
-async function open(page: Page, options?: { afterUrl?: string }) {
+async function open(page: Page, options?: { afterUrl?: string; size?: [number, number] }) {
   await page.goto('/__fixtures/before-after/');
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   await page.evaluate((o) => window.__ba.show(o), options);
@@ -220,4 +220,35 @@ test('the pager opens on the after page and a swipe back to before hides the sav
   await expect(page.locator('[data-role=save]')).toHaveCount(0);
   await expect(page.locator('[data-indicator="0"]')).toHaveAttribute('data-active', 'true');
   expectColours(await colours(page, [[187, 300]], 'ba-pager-before'), [red]);
+});
+
+test('a wide panorama is shown as a band tall enough for its labels and thumb', async ({
+  page,
+}) => {
+  await open(page, { size: [4000, 500] });
+  await comparisonReady(page);
+  const area = page.locator('[data-testid="new-before-after"] [data-role="comparison"]');
+  const box = (await area.boundingBox())!;
+  // Fitted whole, 8:1 would be 42 high.
+  expect(box.height).toBeGreaterThanOrEqual(140);
+  expect(box.width).toBeCloseTo(comparison.width, 0);
+  const boxes = await Promise.all(
+    [
+      area.locator('[data-label="before"]'),
+      area.locator('[data-label="after"]'),
+      area.locator('[data-role="divider-thumb"]'),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  const overlap = (a: (typeof boxes)[0], b: (typeof boxes)[0]) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect([
+    overlap(boxes[0], boxes[1]),
+    overlap(boxes[0], boxes[2]),
+    overlap(boxes[1], boxes[2]),
+  ]).toEqual([false, false, false]);
+  for (const label of boxes.slice(0, 2)) {
+    expect(label.y).toBeGreaterThanOrEqual(box.y);
+    expect(label.y + label.height).toBeLessThanOrEqual(box.y + box.height);
+  }
+  await page.screenshot({ path: test.info().outputPath('panorama.png') });
 });

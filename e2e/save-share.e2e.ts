@@ -167,6 +167,11 @@ test("the sheet's motion button plays the before/after video; it saves to the ph
   expect(download.suggestedFilename()).toMatch(/^velmora_\d+\.mp4$/);
   const video = await downloadedBytes(download);
   await expect(videoSheet(page).getByTestId('saved-badge')).toHaveAttribute('data-shown', 'true');
+  // The video's own "before" and "after" labels sit in its top corners; the badge keeps clear.
+  const videoBox = (await videoSheet(page).getByTestId('save-share-video').boundingBox())!;
+  const badgeBox = (await videoSheet(page).getByTestId('saved-badge').boundingBox())!;
+  expect(badgeBox.y).toBeGreaterThan(videoBox.y + videoBox.height / 2);
+  expect(badgeBox.y + badgeBox.height).toBeLessThanOrEqual(videoBox.y + videoBox.height);
   await expect(targets.getByText('Save')).toHaveCount(0);
   expect((await galleryItems(page)).at(-1)).toEqual({
     name: download.suggestedFilename(),

@@ -18,7 +18,19 @@ const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const sourceRoot = join(appRoot, 'assets-src', 'photos');
 const targetRoot = join(appRoot, 'public', 'assets');
 
-type Source = 'astronaut' | 'grace_hopper' | 'camera' | 'coffee' | 'chelsea' | 'rocket';
+type Source =
+  | 'astronaut'
+  | 'grace_hopper'
+  | 'camera'
+  | 'coffee'
+  | 'chelsea'
+  | 'rocket'
+  | 'group1'
+  | 'group2'
+  | 'group3'
+  | 'group4'
+  | 'group5'
+  | 'group6';
 interface Box {
   left: number;
   top: number;
@@ -44,6 +56,32 @@ const faceInSource: Partial<Record<Source, { x: number; y: number; width: number
   grace_hopper: { x: 265, y: 231, width: 170 },
   camera: { x: 220, y: 150, width: 60 },
 };
+
+/** Faces of the colour group photos: source, centre and width, in source pixels. */
+const groupFaces: ReadonlyArray<readonly [Source, number, number, number]> = [
+  ['group1', 335, 330, 130],
+  ['group1', 620, 370, 130],
+  ['group1', 1040, 230, 120],
+  ['group2', 310, 190, 110],
+  ['group2', 650, 230, 120],
+  ['group2', 1040, 210, 120],
+  ['group3', 445, 340, 130],
+  ['group3', 770, 240, 120],
+  ['group3', 1060, 280, 120],
+  ['group4', 230, 240, 110],
+  ['group4', 490, 150, 120],
+  ['group4', 730, 200, 110],
+  ['group4', 890, 170, 110],
+  ['group5', 320, 730, 120],
+  ['group5', 450, 380, 110],
+  ['group5', 580, 160, 110],
+  ['group5', 780, 240, 110],
+  ['group5', 1000, 390, 120],
+  ['group6', 230, 420, 130],
+  ['group6', 510, 330, 120],
+  ['group6', 860, 300, 120],
+  ['group6', 1040, 300, 120],
+];
 
 const sourceCache = new Map<Source, Promise<Buffer>>();
 function source(name: Source): Promise<Buffer> {
@@ -75,6 +113,8 @@ const size = async (image: Buffer) => {
   return { width, height };
 };
 
+type Step = (image: Buffer) => Promise<Buffer>;
+
 // Ways a photo can look old or poor, so the demo "before" pictures give each feature work.
 const ageing = {
   grey: (image: Buffer) => sharp(image).grayscale().png().toBuffer(),
@@ -94,13 +134,6 @@ const ageing = {
       .toBuffer(),
   soft: (image: Buffer) => sharp(image).blur(1.4).linear(0.85, 18).png().toBuffer(),
   blurred: (sigma: number) => (image: Buffer) => sharp(image).blur(sigma).png().toBuffer(),
-  lowResolution: async (image: Buffer) => {
-    const { width, height } = await size(image);
-    const small = await sharp(image)
-      .resize(Math.round(width / 5), Math.round(height / 5))
-      .toBuffer();
-    return sharp(small).resize(width, height, { kernel: 'nearest' }).blur(0.8).png().toBuffer();
-  },
   grain: (seed: number, amount: number) => async (image: Buffer) => {
     const { width, height } = await size(image);
     const next = random(seed);
@@ -166,9 +199,59 @@ const ageing = {
       .toBuffer();
   },
   darker: (image: Buffer) => sharp(image).modulate({ brightness: 0.38 }).png().toBuffer(),
+  /** The blocks and ringing of a heavily compressed copy, made at 1 / `scale` of the size. */
+  jpegBlocks:
+    (quality: number, scale = 1) =>
+    async (image: Buffer) => {
+      const { width, height } = await size(image);
+      const small = await sharp(image)
+        .resize(Math.round(width / scale), Math.round(height / scale))
+        .jpeg({ quality, chromaSubsampling: '4:2:0' })
+        .toBuffer();
+      return sharp(small).resize(width, height, { kernel: 'cubic' }).png().toBuffer();
+    },
+  /** A shaken camera: the picture smeared along a diagonal line. */
+  shaken: (length: number) => (image: Buffer) => {
+    const kernel = Array.from({ length: length * length }, (_, i) =>
+      Math.floor(i / length) === i % length ? 1 : 0,
+    );
+    return sharp(image)
+      .convolve({ width: length, height: length, kernel, scale: length })
+      .png()
+      .toBuffer();
+  },
+  stains: (seed: number) => async (image: Buffer) => {
+    const { width, height } = await size(image);
+    const next = random(seed);
+    const spots = Array.from({ length: 5 }, (_, i) => {
+      const r = (0.06 + next() * 0.12) * Math.min(width, height);
+      return `<radialGradient id="t${i}"><stop offset="0" stop-color="#6b4a1c" stop-opacity="0.5"/><stop offset="0.8" stop-color="#8a6a2a" stop-opacity="0.3"/><stop offset="1" stop-color="#8a6a2a" stop-opacity="0"/></radialGradient><circle cx="${(next() * width).toFixed(1)}" cy="${(next() * height).toFixed(1)}" r="${r.toFixed(1)}" fill="url(#t${i})"/>`;
+    });
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${spots.join('')}</svg>`;
+    return sharp(image)
+      .composite([{ input: Buffer.from(svg) }])
+      .png()
+      .toBuffer();
+  },
 };
 
-type Step = (image: Buffer) => Promise<Buffer>;
+// What each feature's demo "before" suffers from; the "after" is the clean photo.
+const before = {
+  colorize: (seed: number): Step[] => [ageing.grey, ageing.faded, ageing.grain(seed, 0.12)],
+  enhance: (seed: number): Step[] => [
+    ageing.blurred(2),
+    ageing.grain(seed, 0.12),
+    ageing.jpegBlocks(14, 2),
+  ],
+  restore: (seed: number): Step[] => [
+    ageing.faded,
+    ageing.stains(seed),
+    ageing.scratches(seed, 12),
+    ageing.creases,
+  ],
+  deblur: (): Step[] => [ageing.shaken(17)],
+};
+
 async function apply(image: Buffer, steps: readonly Step[]): Promise<Buffer> {
   for (const step of steps) image = await step(image);
   return image;
@@ -204,14 +287,19 @@ interface Photo {
   height: number;
   flop?: boolean;
   steps?: readonly Step[];
+  /** The face, where the source has several (centre and width in source pixels). */
+  face?: { x: number; y: number; width: number };
 }
 
 const photo = async (p: Photo) =>
   apply(await crop(p.source, p.box, p.width, p.height, p.flop), p.steps ?? []);
 
+/** The clean photo a demo "before" is made from: what a good model would give back. */
+const cleanOf = (p: Photo) => photo({ ...p, steps: [] });
+
 /** The square around the face of a photo, in its own pixels (even sizes), or none. */
 function faceRegion(p: Photo): Box | undefined {
-  const face = faceInSource[p.source];
+  const face = p.face ?? faceInSource[p.source];
   if (!face) return undefined;
   const scale = p.width / p.box.width;
   let x = (face.x - p.box.left) * scale;
@@ -236,14 +324,14 @@ const demoPhotos: Record<string, Photo> = {
     box: square(0, 0, 512),
     width: 600,
     height: 600,
-    steps: [ageing.soft],
+    steps: before.enhance(1),
   },
   '2': {
-    source: 'grace_hopper',
-    box: frame(0, 60, 512, 480),
+    source: 'group6',
+    box: frame(150, 100, 987, 925),
     width: 640,
     height: 600,
-    steps: [ageing.grey, ageing.faded, ageing.grain(2, 0.18)],
+    steps: before.colorize(2),
   },
   '3': {
     source: 'camera',
@@ -271,7 +359,7 @@ const demoPhotos: Record<string, Photo> = {
     box: frame(110, 90, 310, 388),
     width: 480,
     height: 600,
-    steps: [ageing.sepia, ageing.grain(6, 0.15)],
+    steps: [ageing.sepia, ageing.grain(6, 0.12)],
   },
   '8': {
     source: 'astronaut',
@@ -310,39 +398,39 @@ const demoPhotos: Record<string, Photo> = {
     steps: [ageing.grey, ageing.faded],
   },
   '42': {
-    source: 'grace_hopper',
-    box: frame(0, 100, 512, 384),
+    source: 'group3',
+    box: frame(200, 60, 1040, 780),
     width: 640,
     height: 480,
-    steps: [ageing.sepia, ageing.scratches(42, 10), ageing.creases],
+    steps: before.restore(42),
   },
   '58': {
     source: 'astronaut',
     box: frame(56, 0, 384, 512),
     width: 540,
     height: 720,
-    steps: [ageing.lowResolution],
+    steps: before.enhance(58),
   },
   '62': {
     source: 'astronaut',
     box: square(0, 0, 512),
     width: 600,
     height: 600,
-    steps: [ageing.blurred(4)],
+    steps: before.deblur(),
   },
   '63': {
     source: 'rocket',
     box: square(106, 0, 427),
     width: 600,
     height: 600,
-    steps: [ageing.blurred(3.2)],
+    steps: before.deblur(),
   },
   video1: {
     source: 'astronaut',
     box: frame(0, 64, 512, 384),
     width: 640,
     height: 480,
-    steps: [ageing.soft, ageing.faded],
+    steps: before.enhance(7),
   },
 };
 
@@ -357,27 +445,36 @@ const demoResults: ReadonlyArray<readonly [ImageFeature, string]> = [
 ];
 
 // Full-screen pictures of the onboarding variants (9:16).
-const tall = (source: Source, left: number, flop = false, steps: Step[] = []): Photo => ({
+const tall = (
+  source: Source,
+  left: number,
+  flop = false,
+  steps: Step[] = [],
+  box = frame(left, 0, 288, 512),
+): Photo => ({
   source,
-  box: frame(left, 0, 288, 512),
+  box,
   width: 432,
   height: 768,
   flop,
   steps,
 });
 const interactivePhotos: Record<string, Photo> = {
-  '1': tall('astronaut', 81, false, [ageing.soft, ageing.grain(101, 0.2)]),
-  '2': tall('grace_hopper', 120, false, [ageing.soft, ageing.faded]),
-  '3': tall('camera', 70, false, [ageing.soft, ageing.grain(103, 0.2)]),
-  '4': tall('astronaut', 120, true, [ageing.lowResolution]),
-  '6': tall('grace_hopper', 120, false, [ageing.grey, ageing.faded]),
-  '7': tall('camera', 90, false, [ageing.faded, ageing.grain(107, 0.2)]),
-  '8': tall('astronaut', 81, false, [ageing.grey, ageing.faded, ageing.scratches(108, 5)]),
+  '1': tall('astronaut', 81, false, before.enhance(101)),
+  '2': tall('grace_hopper', 120, false, before.enhance(102)),
+  '3': tall('camera', 70, false, before.enhance(103)),
+  '4': tall('astronaut', 120, true, before.enhance(104)),
+  '6': tall('grace_hopper', 120, false, before.colorize(106)),
+  '7': {
+    ...tall('group4', 0, false, before.colorize(107), frame(265, 0, 450, 800)),
+    face: { x: 490, y: 150, width: 120 },
+  },
+  '8': tall('astronaut', 81, false, [...before.colorize(108), ageing.scratches(108, 5)]),
   '9': tall('grace_hopper', 110, true, [ageing.sepia]),
 };
 const v3Photos: Record<string, Photo> = {
-  '1': tall('astronaut', 81, false, [ageing.soft, ageing.faded]),
-  '2': tall('grace_hopper', 120, false, [ageing.grey, ageing.faded]),
+  '1': tall('astronaut', 81, false, before.enhance(201)),
+  '2': tall('grace_hopper', 120, false, before.colorize(202)),
   '3': tall('camera', 80, false, [ageing.grain(203, 0.15)]),
 };
 
@@ -562,7 +659,9 @@ async function wipeVideo(before: Buffer, after: Buffer, width: number, height: n
     await writeFile(join(dir, 'after.png'), after);
     const file = join(dir, 'out.mp4');
     // Time line of 6 s: hold 1 s, wipe 2 s, hold 1 s, wipe back 2 s.
-    const split = `if(lt(t,1),0,if(lt(t,3),(t-1)/2,if(lt(t,4),1,1-(t-4)/2)))`;
+    const splitAt = (t: string) =>
+      `if(lt(${t},1),0,if(lt(${t},3),(${t}-1)/2,if(lt(${t},4),1,1-(${t}-4)/2)))`;
+    const split = splitAt('t');
     await ffmpeg([
       '-loop',
       '1',
@@ -581,8 +680,10 @@ async function wipeVideo(before: Buffer, after: Buffer, width: number, height: n
       '-i',
       `color=c=white:s=4x${height}:r=30`,
       '-filter_complex',
-      `[0]scale=${width}:${height},setsar=1[b];[1]scale=${width}:${height},setsar=1[a];` +
-        `[a][b]overlay=x='W*(${split})':shortest=1[m];` +
+      // Each pixel comes from one picture: after left of the divider, before right of it.
+      `[0]scale=${width}:${height},setsar=1,format=gbrp[b];` +
+        `[1]scale=${width}:${height},setsar=1,format=gbrp[a];` +
+        `[a][b]blend=all_expr='if(lt(X,W*(${splitAt('T')})),A,B)':shortest=1[m];` +
         `[m][2]overlay=x='W*(${split})-2':shortest=1,format=yuv420p[v]`,
       '-map',
       '[v]',
@@ -857,17 +958,17 @@ const demo = Object.fromEntries(
 for (const id of Object.keys(demoPhotos)) {
   add(`images/photos/raw/${id}.jpg`, async () => jpeg(await demo[id](), 80));
 }
+const demoPairs: Array<{ feature: ImageFeature; before: string; after: string }> = [];
 for (const [feature, id] of demoResults) {
-  add(`images/photos/${feature}/${id}.jpg`, async () =>
-    jpeg(await processed(await demo[id](), [feature]), 80),
-  );
+  const after = `images/photos/${feature}/${id}.jpg`;
+  add(after, async () => jpeg(await cleanOf(demoPhotos[id]), 82));
+  demoPairs.push({ feature, before: `images/photos/raw/${id}.jpg`, after });
 }
 // The new-style home's hero: the first home entry, before and after sweeping into each other.
 for (const id of ['video1', '1']) {
   add(`images/photos/enhance/${id}.mp4`, async () => {
     const hero: Photo = { ...demoPhotos[id], box: frame(27, 0, 460, 512), width: 540, height: 600 };
-    const before = await photo(hero);
-    return wipeVideo(before, await processed(before, ['enhance']), 540, 600);
+    return wipeVideo(await photo(hero), await cleanOf(hero), 540, 600);
   });
 }
 
@@ -899,16 +1000,32 @@ for (const [id, { face, motion }] of Object.entries(animatedDemos)) {
   });
 }
 
-// Animation templates: a still preview and a motion preview per template.
+// Animation templates: a still preview and a motion preview per template, each of its own face.
+const faceSquare = ([source, x, y, width]: readonly [Source, number, number, number]): Photo => {
+  const side = Math.round(width * 2.3);
+  return {
+    source,
+    box: square(
+      Math.max(0, Math.round(x - side / 2)),
+      Math.max(0, Math.round(y - side * 0.45)),
+      side,
+    ),
+    width: 320,
+    height: 320,
+  };
+};
 const templateFaces: Photo[] = [
+  ...groupFaces.map(faceSquare),
   { source: 'astronaut', box: square(90, 0, 300), width: 320, height: 320 },
   { source: 'grace_hopper', box: square(100, 80, 330), width: 320, height: 320 },
   { source: 'camera', box: square(100, 20, 260), width: 320, height: 320 },
 ];
+if (animationTemplateStems.length > templateFaces.length) {
+  throw new Error('make-media: every animation template needs a face of its own');
+}
 for (const [i, stem] of animationTemplateStems.entries()) {
   const name = stem.slice(stem.indexOf('_') + 1);
-  // Every other round of the three faces is mirrored, so neighbouring tiles differ.
-  const face = { ...templateFaces[i % templateFaces.length], flop: Math.floor(i / 3) % 2 === 1 };
+  const face = templateFaces[i];
   if (!outputs.has(`images/photos/animate/${stem}.webp`)) {
     add(`images/photos/animate/${stem}.webp`, async () => webp(await photo(face), 70));
   }
@@ -927,14 +1044,21 @@ for (const [id, p] of Object.entries(interactivePhotos)) {
   const raw = memo(() => photo(p));
   const base = `images/photos/interactive_onboarding/${id}`;
   add(`${base}_raw.jpg`, async () => jpeg(await raw(), 78));
+  const clean = memo(() => cleanOf(p));
   if (Number(id) <= 4) {
-    add(`${base}_enhance.jpg`, async () => jpeg(await processed(await raw(), ['enhance']), 78));
+    add(`${base}_enhance.jpg`, async () => jpeg(await clean(), 78));
+    demoPairs.push({ feature: 'enhance', before: `${base}_raw.jpg`, after: `${base}_enhance.jpg` });
     add(`${base}_enhance_retouch.jpg`, async () =>
-      jpeg(await processed(await raw(), ['enhance', 'retouch']), 78),
+      jpeg(await processed(await clean(), ['retouch']), 78),
     );
   } else {
-    const colorized = memo(async () => processed(await raw(), ['enhance', 'colorize']));
+    const colorized = clean;
     add(`${base}_enhance_colorize.jpg`, async () => jpeg(await colorized(), 78));
+    demoPairs.push({
+      feature: 'colorize',
+      before: `${base}_raw.jpg`,
+      after: `${base}_enhance_colorize.jpg`,
+    });
     add(`${base}_enhance_colorize_animate.webp`, async () =>
       animate(await colorized(), motions.merry, {
         width: 432,
@@ -968,7 +1092,8 @@ for (const [id, feature] of Object.entries(v3Features)) {
       }),
     );
   } else {
-    add(`${base}_${feature}.jpg`, async () => jpeg(await processed(await raw(), [feature]), 78));
+    add(`${base}_${feature}.jpg`, async () => jpeg(await cleanOf(v3Photos[id]), 78));
+    demoPairs.push({ feature, before: `${base}_raw.jpg`, after: `${base}_${feature}.jpg` });
   }
 }
 
@@ -1125,8 +1250,7 @@ add('images/photos/dreambooth/processing.mp4', async () => {
 add('images/photos/new_welcome_bg.png', async () => {
   const tiles = await Promise.all(
     (['2', '1', '6', '42', '58', '12'] as const).map(async (id, i) => {
-      const picture = await demo[id]();
-      return i % 2 === 0 ? processed(picture, [i === 0 ? 'colorize' : 'enhance']) : picture;
+      return i % 2 === 0 ? cleanOf(demoPhotos[id]) : demo[id]();
     }),
   );
   return palettePng(await grid(tiles, 3, 562, 774, 10, '#FFFFFF'));
@@ -1143,6 +1267,14 @@ async function exists(path: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The shipped demo before/after pictures (paths under "assets/"), by feature. */
+export const shippedDemoPairs = () =>
+  demoPairs.map((pair) => ({
+    ...pair,
+    before: `assets/${pair.before}`,
+    after: `assets/${pair.after}`,
+  }));
 
 /** The paths (under "assets/") that this script makes. */
 export const madeMediaPaths = (): string[] => [...outputs.keys()].map((p) => `assets/${p}`);

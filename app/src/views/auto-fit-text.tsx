@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { textStyleCss } from '../theme/text-styles';
 import type { TextStyle } from '../theme/text-styles';
@@ -14,6 +14,34 @@ export function autoFitCandidates(styleSize: number, minSize: number): number[] 
   sizes.push(minSize);
   return sizes;
 }
+
+/**
+ * Texts shown side by side at one size: each fits on its own, and all take the smallest size
+ * any of them needs.
+ */
+export class FitGroup {
+  private readonly sizes = new Map<object, number>();
+  private readonly listeners = new Set<() => void>();
+  private smallest: number | undefined;
+
+  report(member: object, size: number | undefined) {
+    if (size === undefined) this.sizes.delete(member);
+    else this.sizes.set(member, size);
+    const smallest = this.sizes.size === 0 ? undefined : Math.min(...this.sizes.values());
+    if (smallest === this.smallest) return;
+    this.smallest = smallest;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly size = () => this.smallest;
+}
+
+const noGroup = { subscribe: () => () => {}, size: () => undefined };
 
 export interface AutoFitTextProps {
   text: string;
@@ -32,6 +60,8 @@ export interface AutoFitTextProps {
   /** Ends text cut at the line limit with "…". */
   ellipsis?: boolean;
   testId?: string;
+  /** Shows the text at the size of the group's smallest member. */
+  group?: FitGroup;
 }
 
 /** Text whose font size is the largest whole size that fits its box and line limit. */
@@ -45,9 +75,13 @@ export function AutoFitText({
   height,
   ellipsis = false,
   testId,
+  group,
 }: AutoFitTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [fontSize, setFontSize] = useState(style.fontSize);
+  const [ownSize, setFontSize] = useState(style.fontSize);
+  const shared = group ?? noGroup;
+  const groupSize = useSyncExternalStore(shared.subscribe, shared.size, shared.size);
+  const fontSize = Math.min(ownSize, groupSize ?? ownSize);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -71,8 +105,10 @@ export function AutoFitText({
         }
       }
       el.setAttribute('style', shown);
-      el.style.fontSize = `${chosen}px`;
+      const current = group?.size();
+      el.style.fontSize = `${Math.min(chosen, current ?? chosen)}px`;
       setFontSize(chosen);
+      group?.report(el, chosen);
     };
     fit();
     // A web font that arrives after the first fit changes the text's width, not the box's.
@@ -83,8 +119,9 @@ export function AutoFitText({
     return () => {
       observer?.disconnect();
       fonts?.removeEventListener?.('loadingdone', fit);
+      group?.report(el, undefined);
     };
-  }, [text, style.fontSize, minFontSize, maxLines, height]);
+  }, [text, style.fontSize, minFontSize, maxLines, height, group]);
 
   // Text that does not fit even at the minimum is cut at the line limit.
   const clamp: CSSProperties =

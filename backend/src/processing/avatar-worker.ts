@@ -199,11 +199,16 @@ async function faceSquare(bytes: Buffer, crop: Crop | undefined): Promise<Buffer
   return sharp(oriented.data).extract(region).resize(SIDE, SIDE).png().toBuffer();
 }
 
-/** One avatar: the style's own hue, and a little variation per image within the style. */
+/**
+ * One avatar: each style turns the hue its own way (never by a whole turn, so no style gives
+ * the selfie back), every other style flattened like a painting; a little variation per image.
+ */
 function stylise(face: Buffer, style: number, variation: number): Promise<Buffer> {
-  let image = sharp(face).modulate({
-    hue: (style * 37) % 360,
-    saturation: 1.3,
+  let image = sharp(face);
+  if (style % 2 === 0) image = image.median(5);
+  image = image.modulate({
+    hue: 40 + ((style * 67) % 320),
+    saturation: 1.4,
     brightness: 1 + 0.05 * (variation % 3),
   });
   if (variation % 2 === 1) image = image.flop();

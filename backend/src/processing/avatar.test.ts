@@ -101,13 +101,15 @@ async function admin(path: string, body: unknown): Promise<void> {
 async function meanColour(bytes: Uint8Array) {
   const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   let r = 0;
+  let g = 0;
   let b = 0;
   for (let i = 0; i < data.length; i += info.channels) {
     r += data[i];
+    g += data[i + 1];
     b += data[i + 2];
   }
   const n = data.length / info.channels;
-  return { r: r / n, b: b / n, width: info.width, height: info.height };
+  return { r: r / n, g: g / n, b: b / n, width: info.width, height: info.height };
 }
 
 describe('avatar back-end', () => {
@@ -142,8 +144,12 @@ describe('avatar back-end', () => {
         }),
       );
       expect(images.every((i) => i.width === 512 && i.height === 512)).toBe(true);
-      // The first image is cut from the face region of photo 0, so it is red, not blue.
+      // The first image is cut from the face region of photo 0 (red, not blue), and each
+      // style changes its colour its own way.
       expect(images[0].r).toBeGreaterThan(images[0].b * 2);
+      const [anime, fall] = [images[0], images[3]];
+      expect(anime.g).toBeGreaterThan(30 + 40);
+      expect(Math.abs(anime.g - fall.g) + Math.abs(anime.r - fall.r)).toBeGreaterThan(40);
     },
   );
 

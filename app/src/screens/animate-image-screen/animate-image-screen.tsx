@@ -288,6 +288,21 @@ const AnimationOption = observer(function AnimationOption({
             onReady={() => controller.onPreviewPlaying(stem)}
           />
         )}
+        {expanded && (
+          // The white name sits on the photo: a shade keeps it readable on light pictures.
+          <div
+            data-role="name-shade"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: u.h(64),
+              background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.6))',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
         {selected && (
           <div
             style={{

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../../frame/localization';
 import { useWillPop } from '../../frame/navigator-view';
@@ -16,7 +16,7 @@ import { screenUnits as u } from '../../theme/design-units';
 import { TextStyles, copyTextStyle, textStyleCss } from '../../theme/text-styles';
 import { AnimateResult } from '../../views/animate-result/animate-result';
 import { AssetImage } from '../../views/asset-image';
-import { AutoFitText } from '../../views/auto-fit-text';
+import { AutoFitText, FitGroup } from '../../views/auto-fit-text';
 import {
   AnimationResultScreenController,
   recommendedAnimations,
@@ -152,10 +152,12 @@ function AnimationOption({
   name,
   index,
   onTap,
+  labels,
 }: {
   name: string;
   index: number;
   onTap: (name: string) => void;
+  labels: FitGroup;
 }) {
   const radius = u.r(16);
   return (
@@ -195,6 +197,7 @@ function AnimationOption({
           style={TextStyles.animationOption}
           minFontSize={12}
           ellipsis
+          group={labels}
         />
       </div>
     </button>
@@ -208,6 +211,8 @@ function RecommendedAnimations({
   names: readonly string[];
   onTap: (name: string) => void;
 }): ReactNode {
+  // The cards sit in a grid: one name that shrinks shrinks them all.
+  const [labels] = useState(() => new FitGroup());
   if (names.length === 0) return null;
   return (
     <div
@@ -226,7 +231,7 @@ function RecommendedAnimations({
       <div style={{ height: 20 }} />
       <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: 15 }}>
         {names.map((name, index) => (
-          <AnimationOption key={name} name={name} index={index} onTap={onTap} />
+          <AnimationOption key={name} name={name} index={index} onTap={onTap} labels={labels} />
         ))}
       </div>
       <div style={{ height: 20 }} />

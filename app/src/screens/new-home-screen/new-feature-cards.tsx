@@ -237,7 +237,16 @@ export const FeatureCardsWithDreambooth = observer(function FeatureCardsWithDrea
               height={w(32)}
             />
           </div>
-          <div style={{ width: w(120), height: w(14) }}>
+          <div
+            data-role="subtitle-shade"
+            style={{
+              width: w(120),
+              height: w(14),
+              // Half-white text on the light cyan needs a darker ground to read.
+              borderRadius: w(7),
+              background: 'rgba(0, 20, 70, 0.6)',
+            }}
+          >
             <AutoFitText
               text={localizeISL('create_your_ai_personas')}
               style={TextStyles.homepageAiAvatarSub}

@@ -8,6 +8,8 @@ import { Get } from '../../frame/registry';
 import { w } from '../../frame/screen-units';
 import { cssColor } from '../../theme/app-colors';
 import { assetUrl } from '../../frame/asset-url';
+import { tr } from '../../frame/localization';
+import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { RepeatingAnimation } from './repeating-animation';
 import type { SplashDeps } from './splash-controller';
 
@@ -94,14 +96,23 @@ export const SplashScreen = observer(function SplashScreen({
         inset: 0,
         background: cssColor(0xff13141e),
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: w(8),
         backgroundImage: `linear-gradient(to bottom right, ${cssColor(0xff363849)} 0%, ${cssColor(
           0xff13141e,
         )} 50%, ${cssColor(0xff13141e)} 100%)`,
       }}
     >
       <SplashAnimation animation={animation} size={w(375 * 0.33)} />
+      {/* Dots alone read as a hang; a line says the app is starting. */}
+      <div
+        data-testid="splash-text"
+        style={{ ...textStyleCss(TextStyles.buttonText), fontWeight: 500, textAlign: 'center' }}
+      >
+        {tr('splash_getting_ready')}
+      </div>
     </div>
   );
 });

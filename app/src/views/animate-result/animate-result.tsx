@@ -7,11 +7,12 @@ import { tr } from '../../frame/localization';
 import { useController } from '../../frame/use-controller';
 import type { HistoryPhoto } from '../../models/history-photo';
 import { FeedbackSettingsExtension } from '../../services/config/extensions/config-extension';
-import { AppColors, cssColor, withOpacity } from '../../theme/app-colors';
+import { AppColors, cssColor } from '../../theme/app-colors';
 import { screenUnits as u } from '../../theme/design-units';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { NewFeedbackButton } from '../feedback/new-feedback-button';
 import { LoadingOverlay } from '../loading-overlay';
+import { RetryButton } from '../retry-button';
 import { LoopingVideoView, videoAspectRatio, type VideoSource } from '../looping-video-view';
 
 export interface AnimateResultProps {
@@ -46,21 +47,7 @@ function VideoFallback({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <div style={textStyleCss(TextStyles.subTitle)}>{tr('video_load_failed')}</div>
-      <button
-        type="button"
-        data-testid="animate-result-retry"
-        onClick={onRetry}
-        style={{
-          ...textStyleCss(TextStyles.animateImageSheetButton),
-          padding: '8px 16px',
-          border: `1.5px solid ${cssColor(AppColors.buttonColor)}`,
-          borderRadius: 100,
-          background: cssColor(withOpacity(AppColors.white, 0.6)),
-          cursor: 'pointer',
-        }}
-      >
-        {tr('try_again')}
-      </button>
+      <RetryButton onTap={onRetry} testId="animate-result-retry" />
     </div>
   );
 }

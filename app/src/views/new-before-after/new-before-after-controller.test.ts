@@ -3,6 +3,7 @@ import {
   BAState,
   NewBeforeAfterController,
   NewBeforeAfterType,
+  comparisonRect,
   containRect,
   dividerRatio,
   thumbFit,
@@ -49,6 +50,18 @@ describe('fit and divider maths', () => {
     const rect = containRect(nw, nh, bw, bh);
     expect(rect.width).toBeCloseTo(rw);
     expect(rect.height).toBeCloseTo(rh);
+  });
+
+  it.each([
+    ['a portrait', 600, 800, { left: 0, top: 27.17, width: 335, height: 446.67 }],
+    ['a panorama of 2:1', 2000, 1000, { left: 0, top: 166.75, width: 335, height: 167.5 }],
+    // 8:1 would be 42 high: drawn 150 high, its sides cut.
+    ['a panorama of 8:1', 8000, 1000, { left: 0, top: 175.5, width: 335, height: 150 }],
+  ])('%s is shown at %o', (_, nw, nh, expected) => {
+    const rect = comparisonRect(nw, nh, 335, 501, 150);
+    expect(rect.top).toBeCloseTo(expected.top, 1);
+    expect(rect.height).toBeCloseTo(expected.height, 1);
+    expect(rect.width).toBeCloseTo(expected.width);
   });
 
   it.each([

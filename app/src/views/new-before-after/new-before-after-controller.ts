@@ -50,6 +50,23 @@ export function containRect(naturalW: number, naturalH: number, boxW: number, bo
   return { left: (boxW - width) / 2, top: (boxH - height) / 2, width, height };
 }
 
+/**
+ * Where the comparison shows its pictures: fitted whole, except that a picture so wide that it
+ * would be drawn less than `minHeight` high is drawn that high across the box, cut at its sides,
+ * so that its labels and thumb have room.
+ */
+export function comparisonRect(
+  naturalW: number,
+  naturalH: number,
+  boxW: number,
+  boxH: number,
+  minHeight: number,
+): Rect {
+  const rect = containRect(naturalW, naturalH, boxW, boxH);
+  if (rect.height >= minHeight || boxH <= minHeight) return rect;
+  return { left: 0, top: (boxH - minHeight) / 2, width: boxW, height: minHeight };
+}
+
 /** Split ratio for the divider at x inside a box W wide, with thumb radius r. */
 export function dividerRatio(x: number, boxW: number, thumbR: number): number {
   if (x > 0 && x + thumbR < boxW) return x / (boxW - thumbR);

@@ -21,12 +21,13 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
+import { RetryButton } from '../retry-button';
 import { ThumbPill } from '../before-after/thumb-pill';
 import {
   BAState,
   NewBeforeAfterController,
   NewBeforeAfterType,
-  containRect,
+  comparisonRect,
   defaultSizes,
   dividerRatio,
   thumbFit,
@@ -69,6 +70,8 @@ function controllerFor(tag: string, width: number, height: number): NewBeforeAft
 const doubleTapMs = 300;
 const doubleTapSlop = 100;
 const tapSlop = 8;
+// A panorama is shown at least this high (design units), so its labels do not overlap.
+const minComparisonHeight = 150;
 
 /** The zoomable before/after comparison of the result page. */
 export const NewBeforeAfter = observer(function NewBeforeAfter(props: NewBeforeAfterProps) {
@@ -255,10 +258,17 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
         alt=""
         draggable={false}
         data-image={type}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+        // Once shown, the box has the picture's own shape, or is a band across a panorama.
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         onLoad={(e) => {
           const img = e.currentTarget;
-          const rect = containRect(img.naturalWidth, img.naturalHeight, width, height);
+          const rect = comparisonRect(
+            img.naturalWidth,
+            img.naturalHeight,
+            width,
+            height,
+            h(minComparisonHeight),
+          );
           controller.afterPaintImage(rect, type);
         }}
         onError={() => controller.imageFailed()}
@@ -366,9 +376,7 @@ const LoadingCover = observer(function LoadingCover({
       {controller.failed ? (
         <>
           <span style={textStyleCss(TextStyles.savePopup)}>{tr('image_load_failed')}</span>
-          <button data-role="retry" onClick={() => controller.retry()}>
-            {tr('try_again')}
-          </button>
+          <RetryButton onTap={() => controller.retry()} />
         </>
       ) : (
         <div style={{ width: w(100), height: h(100), display: 'grid', placeItems: 'center' }}>

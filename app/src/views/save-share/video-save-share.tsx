@@ -96,7 +96,10 @@ export const VideoSaveShare = observer(function VideoSaveShare({
             testId="save-share-video"
           />
         </div>
-        {size && <SavedBadge shown={c.isSaved} style={{ left: units.w(21), top: units.w(32) }} />}
+        {/* Clear of the video's own "before" label in its top left corner. */}
+        {size && (
+          <SavedBadge shown={c.isSaved} style={{ left: units.w(21), bottom: units.w(42) }} />
+        )}
       </div>
       <div style={{ height: units.h(16) }} />
       <ShareTargetRow
