@@ -46,6 +46,11 @@ export function isBucketObjectUrl(url: string): boolean {
   );
 }
 
+/** Whether `url` is read through the cloud port rather than fetched as it stands. */
+export function readsThroughBucket(url: string): boolean {
+  return bucketDownload !== null && isBucketObjectUrl(url);
+}
+
 const cloudStatus: Record<string, number> = {
   'not-found': 404,
   'permission-denied': 403,

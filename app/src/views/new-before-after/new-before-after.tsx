@@ -6,7 +6,6 @@ import { Get } from '../../frame/registry';
 import { h, r as rr, units, w } from '../../frame/screen-units';
 import { tr } from '../../frame/localization';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -21,6 +20,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
+import { useImageSrc } from '../use-image-src';
 import { ThumbPill } from '../before-after/thumb-pill';
 import {
   BAState,
@@ -238,12 +238,12 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
   tag: string;
 }) {
   const controller = controllerFor(tag, width, height);
-  const src = ImageUrlPolicy.src(url);
   const attempt = controller.attempt;
+  const { src, failed } = useImageSrc(url, attempt);
   // A refused address is shown as an image that failed to load.
   useEffect(() => {
-    if (src === undefined) controller.imageFailed();
-  }, [src, attempt, controller]);
+    if (failed) controller.imageFailed();
+  }, [failed, attempt, controller]);
   return (
     <div style={{ width, height, background: 'transparent' }}>
       <img
