@@ -2,7 +2,7 @@ import type { Cloud } from '@velmora/platform/cloud';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudTestBackend } from '../../../backend/src/documents/cloud-test-support';
 import { DownloadError, ImageHelper } from './image-helper';
-import { connectBucketDownload } from './image-download';
+import { connectBucketDownload, readsThroughBucket } from './image-download';
 import { ImageUrlPolicy } from './image-url-policy';
 import { NetworkImageCache } from './network-image-cache';
 
@@ -58,4 +58,24 @@ it('a download through the port that hangs ends as a timeout', async () => {
   const error = await ImageHelper.download(url, { timeoutMs: 20 }).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(DownloadError);
   expect((error as DownloadError).cause).toMatchObject({ name: 'TimeoutError' });
+});
+
+describe('which addresses are read through the cloud port', () => {
+  const photos = 'https://store.test/v0/b/app-bucket';
+  const avatars = 'https://store.test/v0/b/ai-avatars';
+  const cases: Array<[string, boolean]> = [
+    [`${photos}/o/photos%2Fu1%2F5_enhance.jpg?alt=media&deviceId=u1`, true],
+    [`${avatars}/o/u1%2F1766300000000%2Fpack%2Fa%2F1.jpg?alt=media`, true],
+    // Not in a user's folder: nothing the install's access is for.
+    [`${photos}/o/flaky-after.png`, false],
+    [`${photos}/o/photos%2Fu1`, false],
+    [`${avatars}/pack/u1/1/a/1.jpg`, false],
+    ['https://elsewhere.test/v0/b/app-bucket/o/photos%2Fu1%2F5.jpg', false],
+    ['blob:https://store.test/5b1c', false],
+    [`${photos}/o/photos%2Fu1%2F%E0%A4%A.jpg`, false],
+  ];
+  it.each(cases)('%s: %s', (address, through) => {
+    connectBucketDownload(async () => jpeg, [photos, avatars]);
+    expect(readsThroughBucket(address)).toBe(through);
+  });
 });

@@ -1,9 +1,4 @@
-import {
-  avatarDownloadBase,
-  ImageUrlPolicy,
-  isUnderBases,
-  photoDownloadBase,
-} from './image-url-policy';
+import { avatarDownloadBase, ImageUrlPolicy, photoDownloadBase } from './image-url-policy';
 
 /** A GET that did not answer 200 (or timed out). */
 export class DownloadError extends Error {
@@ -22,7 +17,7 @@ export class DownloadError extends Error {
 export type BucketDownload = (url: string) => Promise<Uint8Array>;
 
 let bucketDownload: BucketDownload | null = null;
-let bucketBases: (() => readonly string[]) | null = null;
+let bucketBases: (() => readonly [string, string?]) | null = null;
 
 /**
  * Objects in the app's buckets are read through the cloud port: Firebase Storage refuses a
@@ -31,19 +26,42 @@ let bucketBases: (() => readonly string[]) | null = null;
  */
 export function connectBucketDownload(
   download: BucketDownload | null,
-  bases: readonly string[] | null = null,
+  /** The photo and avatar download bases, when not the deployment's (tests). */
+  bases: readonly [string, string?] | null = null,
 ): void {
   bucketDownload = download;
   bucketBases = bases && (() => bases);
 }
 
-/** Whether `url` names an object ("…/o/{name}") under the photo or avatar download base. */
+/**
+ * Whether `url` names an object in a user's folder ("…/o/photos%2F{uid}%2F…" under the photo
+ * download base, "…/o/{uid}%2F…" under the avatar one): the objects the install's access reads.
+ */
 export function isBucketObjectUrl(url: string): boolean {
-  const bases = bucketBases?.() ?? [photoDownloadBase(), avatarDownloadBase()];
-  return isUnderBases(
-    url,
-    bases.map((b) => `${b.replace(/\/+$/, '')}/o`),
-  );
+  const page = globalThis.location?.href ?? 'http://localhost/';
+  let target: URL;
+  try {
+    target = new URL(url, page);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
+  const [photos, avatars] = bucketBases?.() ?? [photoDownloadBase(), avatarDownloadBase()];
+  const folders: Array<[string | undefined, RegExp]> = [
+    [photos, /^photos\/[^/]+\/[^/]/],
+    [avatars, /^[^/]+\/[^/]/],
+  ];
+  return folders.some(([base, folder]) => {
+    if (base === undefined) return false;
+    const prefix = new URL(`${base.replace(/\/+$/, '')}/o/`, page);
+    if (target.origin !== prefix.origin || !target.pathname.startsWith(prefix.pathname))
+      return false;
+    try {
+      return folder.test(decodeURIComponent(target.pathname.slice(prefix.pathname.length)));
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Whether `url` is read through the cloud port rather than fetched as it stands. */

@@ -253,6 +253,8 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
         alt=""
         draggable={false}
         data-image={type}
+        // Bucket images show from memory: the address they came from stays readable.
+        data-url={url}
         style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         onLoad={(e) => {
           const img = e.currentTarget;
