@@ -35,8 +35,14 @@ beforeEach(() => {
   write('node_modules/cordova-plugin-fb/package.json', '{}');
   write(
     'node_modules/cordova-plugin-fb/plugin.xml',
-    '<plugin><platform name="android"><feature name="FacebookConnectPlugin"></feature></platform></plugin>',
+    `<plugin><platform name="android">
+      <config-file target="res/xml/config.xml"><feature name="FacebookConnectPlugin"></feature></config-file>
+      <config-file target="AndroidManifest.xml" parent="application">
+        <meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/fb_app_id"/>
+      </config-file>
+    </platform></plugin>`,
   );
+  write('app/android/app/build.gradle', "resValue 'string', 'fb_app_id', appId\n");
   write(
     'app/android/app/src/main/java/q/InstallPlugin.java',
     '@CapacitorPlugin(name = "Install")\npublic class InstallPlugin extends Plugin {}',
@@ -97,6 +103,11 @@ describe('the plugin inventory', () => {
         );
       },
       /Admost is listed as missing but our AdmostPlugin answers it/,
+    ],
+    [
+      "a value a Cordova plugin's manifest entries need and the app lacks",
+      () => write('app/android/app/build.gradle', ''),
+      /cordova-plugin-fb's manifest entries need @string\/fb_app_id/,
     ],
     [
       'a known-missing name nothing calls',

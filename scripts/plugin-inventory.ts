@@ -75,6 +75,20 @@ export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inven
   const settingsPath = join(root, 'app/android/capacitor.settings.gradle');
   const settings = existsSync(settingsPath) ? readFileSync(settingsPath, 'utf8') : '';
   const isNative = (f: string) => /\.(java|kt)$/.test(f);
+  let resources: Set<string> | null = null;
+  const appResources = () => {
+    if (resources) return resources;
+    resources = new Set<string>();
+    const values = join(root, 'app/android/app/src/main/res/values');
+    for (const file of filesUnder(values, (f) => f.endsWith('.xml')))
+      for (const m of readFileSync(file, 'utf8').matchAll(/<(string|bool|integer)\s+name="(\w+)"/g))
+        resources.add(`${m[1]}/${m[2]}`);
+    const gradle = join(root, 'app/android/app/build.gradle');
+    if (existsSync(gradle))
+      for (const m of readFileSync(gradle, 'utf8').matchAll(/resValue\s+'(\w+)',\s*'(\w+)'/g))
+        resources.add(`${m[1]}/${m[2]}`);
+    return resources;
+  };
   for (const pkg of Object.keys(appPackage.dependencies ?? {})) {
     const dir = moduleDir(pkg);
     if (!dir) continue;
@@ -85,6 +99,14 @@ export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inven
       )?.[1];
       for (const name of matches(android ?? '', /<feature\s+name="([^"]+)"/g))
         answered.set(name, `Cordova plugin ${pkg}`);
+      // Capacitor copies the plugin's manifest entries but not the values they refer to.
+      const manifestEntries = matches(
+        android ?? '',
+        /<config-file[^>]*target="AndroidManifest\.xml"[^>]*>([\s\S]*?)<\/config-file>/g,
+      ).join('\n');
+      for (const ref of new Set(matches(manifestEntries, /@((?:string|bool|integer)\/\w+)/g)))
+        if (!appResources().has(ref))
+          problems.push(`${pkg}'s manifest entries need @${ref}, which the app does not define`);
       continue;
     }
     const natives = filesUnder(join(dir, 'android/src/main'), isNative);
