@@ -8,17 +8,35 @@ import { fileURLToPath } from 'node:url';
 /** Called plugins that have no native side here, on purpose (no public plugin exists). */
 export const KNOWN_MISSING: readonly string[] = ['Admost'];
 
+/** What the native bridge tells the WebView of a plugin: its methods and how each answers. */
+export interface PluginHeader {
+  readonly name: string;
+  readonly methods: ReadonlyArray<{ name: string; rtype: 'promise' | 'callback' | 'none' }>;
+}
+
 export interface Inventory {
   /** Plugin name → where it is called (a source file, or the npm package that registers it). */
   readonly called: ReadonlyMap<string, string>;
   /** Plugin name → what answers it on Android. */
   readonly answered: ReadonlyMap<string, string>;
+  /** Every Capacitor plugin in the Android build, with the methods its source declares. */
+  readonly headers: ReadonlyMap<string, PluginHeader>;
   /** What is wrong; empty when every call is answered. */
   readonly problems: readonly string[];
 }
 
 const REGISTER = /registerPlugin\s*(?:<[^>()]*>)?\(\s*['"]([^'"]+)['"]/g;
 const CAPACITOR_PLUGIN = /@CapacitorPlugin\s*\(\s*name\s*=\s*"([^"]+)"/g;
+const PLUGIN_METHOD =
+  /@PluginMethod(?:\(([^)]*)\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:public\s+)?(?:void|fun)\s+(\w+)\s*\(/g;
+// Declared by Capacitor's Plugin class, so every plugin has them.
+const BASE_METHODS: PluginHeader['methods'] = [
+  { name: 'addListener', rtype: 'none' },
+  { name: 'removeListener', rtype: 'none' },
+  { name: 'removeAllListeners', rtype: 'promise' },
+  { name: 'checkPermissions', rtype: 'promise' },
+  { name: 'requestPermissions', rtype: 'promise' },
+];
 const IMPORT = /(?:from|import)\s*\(?\s*['"]([^'"./][^'"]*)['"]/g;
 
 function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
@@ -40,7 +58,31 @@ const packageName = (spec: string) =>
 export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inventory {
   const called = new Map<string, string>();
   const answered = new Map<string, string>();
+  const headers = new Map<string, PluginHeader>();
   const problems: string[] = [];
+  /** The plugins one native source declares; their headers are kept once they answer. */
+  const declared = (file: string, by: string) => {
+    const text = readFileSync(file, 'utf8');
+    return matches(text, CAPACITOR_PLUGIN).map((name) => ({
+      name,
+      answer() {
+        answered.set(name, by);
+        const own = [...text.matchAll(PLUGIN_METHOD)].map((m) => ({
+          name: m[2],
+          rtype: /RETURN_CALLBACK/.test(m[1] ?? '')
+            ? ('callback' as const)
+            : /RETURN_NONE/.test(m[1] ?? '')
+              ? ('none' as const)
+              : ('promise' as const),
+        }));
+        const names = new Set(own.map((m) => m.name));
+        headers.set(name, {
+          name,
+          methods: [...own, ...BASE_METHODS.filter((m) => !names.has(m.name))],
+        });
+      },
+    }));
+  };
   const moduleDir = (pkg: string) =>
     [join(root, 'app/node_modules', pkg), join(root, 'node_modules', pkg)].find((d) =>
       existsSync(join(d, 'package.json')),
@@ -114,16 +156,15 @@ export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inven
     // A Capacitor plugin takes part in the build only once `cap sync` has included it.
     const inBuild = settings.includes(`node_modules/${pkg}/android'`);
     for (const file of natives)
-      for (const name of matches(readFileSync(file, 'utf8'), CAPACITOR_PLUGIN)) {
-        if (inBuild) answered.set(name, pkg);
-        else problems.push(`${name} (${pkg}) is not in the Android build: run cap sync`);
+      for (const plugin of declared(file, pkg)) {
+        if (inBuild) plugin.answer();
+        else problems.push(`${plugin.name} (${pkg}) is not in the Android build: run cap sync`);
       }
   }
   const core = moduleDir('@capacitor/android');
   if (core)
     for (const file of filesUnder(join(core, 'capacitor/src/main'), isNative))
-      for (const name of matches(readFileSync(file, 'utf8'), CAPACITOR_PLUGIN))
-        answered.set(name, '@capacitor/android');
+      for (const plugin of declared(file, '@capacitor/android')) plugin.answer();
 
   const ours = join(root, 'app/android/app/src/main/java');
   const javaFiles = filesUnder(ours, (f) => f.endsWith('.java'));
@@ -131,10 +172,10 @@ export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inven
   const activityText = mainActivity ? readFileSync(mainActivity, 'utf8') : '';
   for (const file of javaFiles) {
     const className = file.slice(file.lastIndexOf('/') + 1, -'.java'.length);
-    for (const name of matches(readFileSync(file, 'utf8'), CAPACITOR_PLUGIN)) {
+    for (const plugin of declared(file, `our ${className}`)) {
       if (new RegExp(`registerPlugin\\(\\s*${className}\\.class\\s*\\)`).test(activityText))
-        answered.set(name, `our ${className}`);
-      else problems.push(`${name}: ${className} is not registered in MainActivity`);
+        plugin.answer();
+      else problems.push(`${plugin.name}: ${className} is not registered in MainActivity`);
     }
   }
 
@@ -148,7 +189,7 @@ export function takeInventory(root: string, knownMissing = KNOWN_MISSING): Inven
   }
   for (const name of knownMissing)
     if (!called.has(name)) problems.push(`${name} is listed as missing but nothing calls it`);
-  return { called, answered, problems };
+  return { called, answered, headers, problems };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
