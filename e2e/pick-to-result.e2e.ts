@@ -293,7 +293,7 @@ test.describe('from a picked photo to its result', () => {
         result(page).locator(`[data-testid="result-feature-row"] [data-feature="${f}"]`),
       ).toHaveAttribute('data-enabled', 'false');
     }
-    await expect(afterImage(page)).toHaveAttribute('src', /_enhance_colorize\.jpg/);
+    await expect(afterImage(page)).toHaveAttribute('data-url', /_enhance_colorize\.jpg/);
     // Undo goes back to the enhance result.
     await expect(result(page).locator('[data-role="undo"]')).toBeVisible();
 
@@ -306,7 +306,7 @@ test.describe('from a picked photo to its result', () => {
     await expect(page.locator('[data-popup="noConnection"]')).toHaveCount(0);
     await context.setOffline(false);
     expect(await appRoutes(page)).toEqual(['/home', '/ResultScreen']);
-    await expect(afterImage(page)).toHaveAttribute('src', /_enhance_colorize\.jpg/);
+    await expect(afterImage(page)).toHaveAttribute('data-url', /_enhance_colorize\.jpg/);
     expect((await photoDoc(backend, page, id)).status).toBe('completed');
     expect(await jobs(backend)).toHaveLength(2);
   });
@@ -322,11 +322,11 @@ test.describe('from a picked photo to its result', () => {
     const pills = page.getByTestId('version-selector');
     await expect(pills).toHaveAttribute('data-count', '3');
     await expect(pills).toHaveAttribute('data-selected', '0');
-    await expect(afterImage(page)).not.toHaveAttribute('src', /_a\d\.jpg/);
+    await expect(afterImage(page)).not.toHaveAttribute('data-url', /_a\d\.jpg/);
     await screenshot(page, 'result-versions');
     await pills.locator('[data-version="2"]').click();
     await expect(pills).toHaveAttribute('data-selected', '2');
-    await expect(afterImage(page)).toHaveAttribute('src', /_enhance_a1\.jpg/);
+    await expect(afterImage(page)).toHaveAttribute('data-url', /_enhance_a1\.jpg/);
     await expect(page.locator('[data-role="loading-cover"]')).toHaveCount(0);
     await expect
       .poll(
@@ -436,10 +436,10 @@ test.describe('a result page of a stored photo', () => {
     await screenshot(page, 'result-faces');
     await sheet.locator('[data-face-item="2"]').click();
     await expect(sheet).toHaveAttribute('data-open', 'false');
-    await expect(afterImage(page)).toHaveAttribute('src', /af1\.jpg/);
+    await expect(afterImage(page)).toHaveAttribute('data-url', /af1\.jpg/);
     await expect(
       result(page).locator('[data-testid="new-before-after"] img[data-image="before"]'),
-    ).toHaveAttribute('src', /bf1\.jpg/);
+    ).toHaveAttribute('data-url', /bf1\.jpg/);
     await resultShown(page);
     await expect(sheet.locator('[data-face-item="2"]')).toHaveAttribute('data-selected', 'true');
   });

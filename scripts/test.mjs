@@ -8,6 +8,11 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['type-check', 'npm', ['run', 'typecheck']],
   ['unit tests', 'npx', ['vitest', 'run']],
+  // The Android web part first: the app build after it leaves dist/ as the browser tests need.
+  ['android sync', 'npm', ['run', 'sync:android', '-w', 'app']],
+  ['plugin inventory', 'node', ['--import', 'tsx', 'scripts/plugin-inventory.ts']],
+  // A committed Android project that `cap sync` changes is out of date.
+  ['android sync drift', 'git', ['diff', '--exit-code', '--', 'app/android']],
   ['app build', 'npm', ['run', 'build']],
 ];
 if (existsSync('e2e/fixtures/vite.config.ts')) {

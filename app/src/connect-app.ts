@@ -5,9 +5,11 @@ import { connectAIAvatarPromotion } from './controllers/new-home-controller';
 import { defaultPushResultDeps, openPhotoFromPush } from './controllers/push-result-opener';
 import { connectPopupViews } from './frame/popups/popups';
 import { Get, type DependencyRegistry } from './frame/registry';
+import { connectBucketDownload } from './helpers/image-download';
 import { connectSaveSheets } from './helpers/image-helper';
 import { findAvatarPackTargets } from './screens/tab-container/avatar-pack-targets';
 import { connectFeedbackSheet } from './services/feedback/feedback-service';
+import { StorageService } from './services/firebase/storage-service';
 import { connectPushViews, PushResultLink } from './services/notification/push-result-link';
 import { FeedbackBottomSheet } from './views/feedback/feedback-bottom-sheet';
 import { showHistoryMenu, showHistoryToast } from './views/history-menus';
@@ -26,6 +28,7 @@ import { saveSheets } from './views/save-share/save-sheets';
  * may not import themselves. The start-up runs it once, before the first screen.
  */
 export function connectApp(registry: DependencyRegistry = Get): void {
+  connectBucketDownload((url) => StorageService.instance.download(url));
   connectPopupViews(popupViews);
   connectFeedbackSheet(FeedbackBottomSheet);
   connectSaveSheets(saveSheets);

@@ -136,7 +136,7 @@ export const defaultProcessSessionDeps = (): ProcessSessionDeps => ({
       .listen((snapshot) => onData(snapshot.exists() ? snapshot.data() : undefined), onError),
   download: async (url) => {
     ImageUrlPolicy.check(url);
-    return (await StorageService.instance.cloud).storage.download(url);
+    return StorageService.instance.download(url);
   },
   crashLog: (line) => CrashService.log(line),
   reportError: (error) => HalvoriCrashlytics.instance.recordError(error),

@@ -24,7 +24,7 @@ import {
   NewSaveShareExtension,
 } from '../services/config/extensions/config-extension';
 import { ImageSaveModel, VideoSaveModel, type SaveModel } from '../models/save-model';
-import { ImageUrlPolicy } from './image-url-policy';
+import { downloadImageBytes } from './image-download';
 import { PermissionHelper } from './permission-helper';
 import { channelImageOps } from '../image-ops/channel-image-ops';
 import { decodeImage, encodeJpegImage, rotateImage } from '../image-ops/codec/client';
@@ -47,18 +47,7 @@ function galleryName(extension: 'jpg' | 'mp4'): string {
   return `velmora_${NTPService.nowMs}.${extension}`;
 }
 
-/** A GET that did not answer 200 (or timed out). */
-export class DownloadError extends Error {
-  override name = 'DownloadError';
-
-  constructor(
-    message: string,
-    readonly status: number | null,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
+export { DownloadError } from './image-download';
 
 /** A malformed answer of the platform channel. */
 export class ChannelReplyError extends Error {
@@ -248,20 +237,7 @@ export class ImageHelper {
     url: string,
     { timeoutMs = downloadTimeoutMs }: { timeoutMs?: number } = {},
   ): Promise<Uint8Array<ArrayBuffer>> {
-    ImageUrlPolicy.check(url);
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        cache: 'no-store',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (e) {
-      throw new DownloadError(`download failed: ${url}`, null, { cause: e });
-    }
-    if (response.status !== 200) {
-      throw new DownloadError(`download answered ${response.status}: ${url}`, response.status);
-    }
-    return new Uint8Array(await response.arrayBuffer());
+    return (await downloadImageBytes(url, { timeoutMs })).bytes;
   }
 
   /** The image itself when both sides fit `maxSide`, else a copy whose longer side is `maxSide`. */

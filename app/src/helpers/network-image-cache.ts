@@ -1,4 +1,5 @@
 import { reportError } from '../frame/error-reporting';
+import { downloadImageBytes } from './image-download';
 import { ImageUrlPolicy } from './image-url-policy';
 
 /** The part of Cache Storage the image cache uses. */
@@ -63,11 +64,12 @@ export class NetworkImageCache {
     const cache = await this.cache();
     const hit = await cache?.match(keyUrl(cacheKey)).catch(() => undefined);
     if (hit) return new Uint8Array(await hit.arrayBuffer());
-    const response = await this.fetchImpl(url);
-    if (!response.ok) throw new Error(`image answered ${response.status}: ${url}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const { bytes, contentType } = await downloadImageBytes(url, {
+      cache: 'default',
+      fetchImpl: this.fetchImpl,
+    });
     if (cache && bytes.length > 0) {
-      const type = response.headers.get('content-type') ?? 'application/octet-stream';
+      const type = contentType ?? 'application/octet-stream';
       await cache
         .put(keyUrl(cacheKey), new Response(bytes, { headers: { 'content-type': type } }))
         .catch((e: unknown) => reportError(e, 'image-cache'));

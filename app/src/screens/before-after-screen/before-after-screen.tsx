@@ -10,7 +10,6 @@ import { BeforeAfterController } from '../../controllers/before-after-controller
 import { appNavigator } from '../../frame/mount';
 import { units } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
-import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -18,6 +17,7 @@ import { ColorFilteredFactory } from '../../models/image-effects/color-filtered-
 import type { PhotoResult } from '../../models/photo-result';
 import { assetUrl } from '../../frame/asset-url';
 import { clamp } from '../../views/before-after/before-after-math';
+import { useImageSrc } from '../../views/use-image-src';
 
 export interface BeforeAfterScreenProps {
   photo: HistoryPhoto;
@@ -169,6 +169,8 @@ export const BeforeAfterScreen = observer(function BeforeAfterScreen(
 
 /** One page: the image contained, zoomed by pinch or double tap up to six times, panned when zoomed. */
 function ZoomablePage({ url, filter }: { url: string; filter?: ColorFilter | null }) {
+  // A refused address never loads: the page keeps its activity indicator.
+  const { src } = useImageSrc(url);
   const [loaded, setLoaded] = useState(false);
   const [zoom, setZoom] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -259,8 +261,7 @@ function ZoomablePage({ url, filter }: { url: string; filter?: ColorFilter | nul
       >
         {ColorFilteredFactory.create(
           <img
-            // A refused address never loads: the page keeps its activity indicator.
-            src={ImageUrlPolicy.src(url)}
+            src={src}
             alt=""
             draggable={false}
             onLoad={() => setLoaded(true)}

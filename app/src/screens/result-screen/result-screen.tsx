@@ -22,6 +22,7 @@ import {
 } from '../../views/image-effects/image-effects-views';
 import { NewBeforeAfter } from '../../views/new-before-after/new-before-after';
 import { HiddenBeforeAfterLabels } from '../../views/save-share/sheet-parts';
+import { useImageSrc } from '../../views/use-image-src';
 import { BeforeAfterScreen } from '../before-after-screen/before-after-screen';
 import { pushFaceSelectionScreen } from '../face-selection-screen/face-selection-screen';
 import { TabContainerController } from '../tab-container/tab-container-controller';
@@ -512,6 +513,7 @@ function FaceItem({
   selected: boolean;
   onTap: () => void;
 }) {
+  const { src } = useImageSrc(url);
   return (
     <button
       data-face-item={index}
@@ -532,7 +534,7 @@ function FaceItem({
       }}
     >
       <img
-        src={url}
+        src={src}
         alt=""
         style={{ width: w(50), height: w(50), borderRadius: '50%', objectFit: 'cover' }}
       />

@@ -58,6 +58,11 @@ export class StorageService {
     return this.deps.cloud();
   }
 
+  /** An object of the app's buckets by its download URL, read with this install's access. */
+  async download(url: string): Promise<Uint8Array> {
+    return (await this.deps.cloud()).storage.download(url);
+  }
+
   get uid(): string {
     return this.deps.userId();
   }

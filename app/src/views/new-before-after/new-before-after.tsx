@@ -6,7 +6,6 @@ import { Get } from '../../frame/registry';
 import { h, r as rr, units, w } from '../../frame/screen-units';
 import { tr } from '../../frame/localization';
 import { HalvoriEvents } from '../../helpers/halvori-events';
-import { ImageUrlPolicy } from '../../helpers/image-url-policy';
 import { localizeISL } from '../../helpers/localizer';
 import type { HistoryPhoto } from '../../models/history-photo';
 import type { ColorFilter } from '../../models/image-effects/image-effect';
@@ -22,6 +21,7 @@ import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
 import { RetryButton } from '../retry-button';
+import { useImageSrc } from '../use-image-src';
 import { ThumbPill } from '../before-after/thumb-pill';
 import {
   BAState,
@@ -243,12 +243,12 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
   tag: string;
 }) {
   const controller = controllerFor(tag, width, height);
-  const src = ImageUrlPolicy.src(url);
   const attempt = controller.attempt;
+  const { src, failed } = useImageSrc(url, attempt);
   // A refused address is shown as an image that failed to load.
   useEffect(() => {
-    if (src === undefined) controller.imageFailed();
-  }, [src, attempt, controller]);
+    if (failed) controller.imageFailed();
+  }, [failed, attempt, controller]);
   return (
     <div style={{ width, height, background: 'transparent' }}>
       <img
@@ -258,6 +258,8 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
         alt=""
         draggable={false}
         data-image={type}
+        // Bucket images show from memory: the address they came from stays readable.
+        data-url={url}
         // Once shown, the box has the picture's own shape, or is a band across a panorama.
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         onLoad={(e) => {

@@ -156,13 +156,25 @@ class FirebaseAccess {
     await auth.authStateReady();
     const me = auth.currentUser ?? (await signInAnonymously(auth)).user;
     const owner = fs.doc(this.db, 'owners', uid);
-    const s = await fs.getDoc(owner).catch((e: unknown) => Promise.reject(mapError(e)));
-    if (s.exists()) {
-      if (s.get('auth_uid') !== me.uid)
-        throw new CloudError('permission-denied', 'user id belongs to another install');
-      return;
-    }
-    await fs.setDoc(owner, { auth_uid: me.uid }).catch((e: unknown) => Promise.reject(mapError(e)));
+    // The rules let only the owner read a claim: a refused read means "not ours yet".
+    const holder = await fs.getDoc(owner).then(
+      (s): unknown => (s.exists() ? s.get('auth_uid') : null),
+      (e: unknown) => {
+        const error = mapError(e);
+        if (error.code === 'permission-denied') return null;
+        throw error;
+      },
+    );
+    if (holder === me.uid) return;
+    if (holder !== null)
+      throw new CloudError('permission-denied', 'user id belongs to another install');
+    // Creating is refused when another install holds the id (the write is then an update).
+    await fs.setDoc(owner, { auth_uid: me.uid }).catch((e: unknown) => {
+      const error = mapError(e);
+      throw error.code === 'permission-denied'
+        ? new CloudError('permission-denied', 'user id belongs to another install')
+        : error;
+    });
   }
 }
 

@@ -1,22 +1,51 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FacebookEventsPort } from './definitions';
 
-/** The app's own small native plugin over the Facebook SDK's AppEventsLogger. */
+/** The Facebook Cordova plugin's global, as Capacitor loads it on Android; only what is called. */
+interface FacebookConnectPlugin {
+  setAdvertiserIDCollectionEnabled(
+    enabled: boolean,
+    ok: () => void,
+    fail: (error: unknown) => void,
+  ): void;
+}
+
+/** The app's own plugin for the one call the Cordova plugin lacks on Android. */
 interface FacebookAppEventsPlugin {
-  setAdvertiserTracking(options: { enabled: boolean }): Promise<void>;
-  setAdvertiserIDCollection(options: { enabled: boolean }): Promise<void>;
   setUserID(options: { userId: string }): Promise<void>;
 }
 
 const FacebookAppEvents = registerPlugin<FacebookAppEventsPlugin>('FacebookAppEvents');
 
+export class FacebookUnavailableError extends Error {
+  readonly code = 'unavailable';
+}
+
+function connectPlugin(): FacebookConnectPlugin {
+  const plugin = (globalThis as { facebookConnectPlugin?: FacebookConnectPlugin })
+    .facebookConnectPlugin;
+  if (!plugin) throw new FacebookUnavailableError('the Facebook plugin is not loaded');
+  return plugin;
+}
+
 export class AndroidFacebookEvents implements FacebookEventsPort {
-  setAdvertiserTracking(enabled: boolean): Promise<void> {
-    return FacebookAppEvents.setAdvertiserTracking({ enabled });
+  /**
+   * Advertiser tracking is iOS's App Tracking Transparency consent; the Facebook SDK for
+   * Android has no such switch (its advertising id follows the id collection flag), so there
+   * is nothing to set here.
+   */
+  async setAdvertiserTracking(_enabled: boolean): Promise<void> {
+    // Still fails, as the other calls do, where the SDK is missing.
+    connectPlugin();
   }
 
-  setAdvertiserIDCollection(enabled: boolean): Promise<void> {
-    return FacebookAppEvents.setAdvertiserIDCollection({ enabled });
+  async setAdvertiserIDCollection(enabled: boolean): Promise<void> {
+    const plugin = connectPlugin();
+    return new Promise((resolve, reject) =>
+      plugin.setAdvertiserIDCollectionEnabled(enabled, resolve, (e) =>
+        reject(e instanceof Error ? e : new Error(String(e))),
+      ),
+    );
   }
 
   setUserID(userId: string): Promise<void> {

@@ -27,8 +27,8 @@ const launchWindowMs = 1500;
 
 // Only the native side is used (the web has its own stand-in), so the plugin's Firebase JS
 // web build is never bundled.
+// The proxy answers any property, `then` too: it must never be what a promise resolves to.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
-const plugin = async () => FirebaseMessaging;
 
 export class AndroidPush implements PushPort {
   private launch: Promise<PushMessage | undefined> | undefined;
@@ -37,11 +37,11 @@ export class AndroidPush implements PushPort {
   private openedAttached = false;
 
   async checkPermission(): Promise<PushPermission> {
-    return toPermission((await (await plugin()).checkPermissions()).receive);
+    return toPermission((await FirebaseMessaging.checkPermissions()).receive);
   }
 
   async requestPermission(): Promise<PushPermission> {
-    return toPermission((await (await plugin()).requestPermissions()).receive);
+    return toPermission((await FirebaseMessaging.requestPermissions()).receive);
   }
 
   getLaunchMessage(): Promise<PushMessage | undefined> {
@@ -57,19 +57,17 @@ export class AndroidPush implements PushPort {
         resolve(undefined);
       }, launchWindowMs);
       this.openedAttached = true;
-      void plugin().then((FirebaseMessaging) =>
-        FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
-          const m = toMessage(e.notification);
-          if (!settled && !this.launchTaken) {
-            settled = true;
-            this.launchTaken = true;
-            clearTimeout(timer);
-            resolve(m);
-            return;
-          }
-          for (const fn of [...this.opened]) fn(m);
-        }),
-      );
+      void FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
+        const m = toMessage(e.notification);
+        if (!settled && !this.launchTaken) {
+          settled = true;
+          this.launchTaken = true;
+          clearTimeout(timer);
+          resolve(m);
+          return;
+        }
+        for (const fn of [...this.opened]) fn(m);
+      });
     });
   }
 
@@ -82,18 +80,18 @@ export class AndroidPush implements PushPort {
       this.opened.add(fn);
       return () => void this.opened.delete(fn);
     }
-    const handle = await (
-      await plugin()
-    ).addListener('notificationReceived', (e) => fn(toMessage(e.notification)));
+    const handle = await FirebaseMessaging.addListener('notificationReceived', (e) =>
+      fn(toMessage(e.notification)),
+    );
     return () => void handle.remove();
   }
 
   async getToken(): Promise<string | undefined> {
-    return (await (await plugin()).getToken()).token || undefined;
+    return (await FirebaseMessaging.getToken()).token || undefined;
   }
 
   async addTokenListener(fn: (token: string) => void): Promise<() => void> {
-    const handle = await (await plugin()).addListener('tokenReceived', (e) => fn(e.token));
+    const handle = await FirebaseMessaging.addListener('tokenReceived', (e) => fn(e.token));
     return () => void handle.remove();
   }
 }

@@ -7,6 +7,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(AppSettingsPlugin.class);
+        registerPlugin(FacebookAppEventsPlugin.class);
         registerPlugin(PhotoLibraryPlugin.class);
         registerPlugin(VelmoraChannelPlugin.class);
         registerPlugin(VelmoraInstallPlugin.class);
