@@ -1,13 +1,17 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { CloudTestBackend } from '../documents/cloud-test-support';
 import { parseRange } from './storage-module';
 
 const LIMIT = 64 * 1024;
+const QUOTA = 100_000;
 let be: CloudTestBackend;
 let tokens: MemoryTokenStore;
 beforeEach(async () => {
-  be = new CloudTestBackend({ uploadLimitBytes: String(LIMIT) });
+  be = new CloudTestBackend({ uploadLimitBytes: String(LIMIT), storageQuotaBytes: String(QUOTA) });
   await be.start();
   tokens = new MemoryTokenStore();
 });
@@ -144,6 +148,80 @@ describe('object storage', () => {
     ).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('storage quota and partial uploads', () => {
+  const files = () => readdirSync(join(be.dataDir, 'objects')).sort();
+  const post = async (name: string, body: BodyInit, headers: Record<string, string> = {}) =>
+    fetch(`${be.url}/v0/b/velmora-local/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await tokens.get('u1')}`,
+        'content-type': 'image/jpeg',
+        ...headers,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit).catch(() => null);
+
+  it('refuses an upload past the install quota with resource-exhausted and keeps the rest', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(60_000), 'image/jpeg');
+    const kept = files();
+    await expect(
+      storage.upload('default', 'photos/u1/b.jpg', bytes(60_000), 'image/jpeg'),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(files()).toEqual(kept);
+    // Replacing an object counts only the difference; another install has its own quota.
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(62_000), 'image/jpeg');
+    const other = be.client(new MemoryTokenStore()).storage;
+    await other.upload('default', 'photos/u2/b.jpg', bytes(60_000), 'image/jpeg');
+    expect(await storage.download(photoUrl('u1', 'a'))).toEqual(bytes(62_000));
+    expect(await objects()).toBe(2);
+  });
+
+  it('stops a streamed upload without a length at the quota and leaves no part file', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(50_000), 'image/jpeg');
+    const kept = files();
+    const chunk = Buffer.from(bytes(10_000));
+    const body = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 6; i++) c.enqueue(chunk);
+        c.close();
+      },
+    });
+    const res = await post('photos/u1/big.jpg', body);
+    if (res) expect(res.status).toBe(413);
+    await expect.poll(files).toEqual(kept);
+    expect(await objects()).toBe(1);
+  });
+
+  it('sweeps part files and unrecorded files at start-up and keeps stored objects', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(500), 'image/jpeg');
+    const kept = files();
+    const dir = join(be.dataDir, 'objects');
+    writeFileSync(join(dir, `${kept[0]}.0a1b2c3d4e5f.part`), bytes(300));
+    writeFileSync(join(dir, 'f'.repeat(64)), bytes(300));
+    await be.restart();
+    expect(files()).toEqual(kept);
+    // A fresh connection: the client's pooled one ended with the old server.
+    const token = await tokens.get('u1');
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      get(
+        photoUrl('u1', 'a'),
+        { agent: false, headers: { authorization: `Bearer ${token}` } },
+        (r) => {
+          const chunks: Buffer[] = [];
+          r.on('data', (c: Buffer) => chunks.push(c)).on('end', () =>
+            resolve(Buffer.concat(chunks)),
+          );
+        },
+      ).on('error', reject);
+    });
+    expect(new Uint8Array(body)).toEqual(bytes(500));
   });
 });
 
