@@ -153,7 +153,7 @@ describe('object storage', () => {
 
 describe('storage quota and partial uploads', () => {
   const files = () => readdirSync(join(be.dataDir, 'objects')).sort();
-  const post = async (name: string, body: BodyInit, headers: Record<string, string> = {}) =>
+  const post = async (name: string, body: RequestInit['body'], headers: Record<string, string> = {}) =>
     fetch(`${be.url}/v0/b/velmora-local/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: {
