@@ -1,3 +1,4 @@
+import type { ChildProcesses } from '../core/child-processes';
 import type { Logger } from '../core/log';
 import type { DocumentChange, DocumentStore } from '../documents/document-store';
 import type { ObjectStore } from '../storage/object-store';
@@ -25,6 +26,8 @@ export interface WorkerOptions {
   /** Jobs run at once. */
   readonly concurrency: number;
   readonly log: Logger;
+  /** Runs ffmpeg for animations, in scratch folders under the data folder. */
+  readonly children: ChildProcesses;
 }
 
 export interface JobRecord {
@@ -72,8 +75,26 @@ export class ProcessingWorker {
 
   /** Queues every request still waiting, as at start-up. */
   resume(): void {
+    this.removeOrphans();
     for (const { path, data } of this.docs.withStatus(['waiting']))
       if (photoDocument(path)) this.queue.add(path, requestKey(data));
+  }
+
+  /**
+   * Results a job wrote for a photo deleted meanwhile outlive it when the back-end stops
+   * before the deletion's clean-up ran again. Uploaded inputs are kept: their document may
+   * simply not be written yet.
+   */
+  private removeOrphans(): void {
+    const gone = new Map<string, boolean>();
+    const orphans = this.objects.list(this.options.bucket, 'photos/').filter((name) => {
+      const m = /^photos\/([^/]+)\/(\d{1,20})_[^/]+$/.exec(name);
+      if (!m) return false;
+      const doc = `users/${m[1]}/photos/${m[2]}`;
+      if (!gone.has(doc)) gone.set(doc, this.docs.getWire(doc) === null);
+      return gone.get(doc);
+    });
+    this.objects.remove(this.options.bucket, orphans);
   }
 
   get jobs(): readonly JobRecord[] {
@@ -277,7 +298,7 @@ export class ProcessingWorker {
 
   private async animation(input: Buffer, options: AnimationOptions): Promise<Buffer> {
     try {
-      return await makeAnimation(input, options);
+      return await makeAnimation(input, options, this.options.children);
     } catch (e) {
       if (!(e instanceof AnimationError))
         throw new RequestError('the input photo cannot be decoded');

@@ -1,5 +1,4 @@
 import { readdirSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
@@ -153,7 +152,11 @@ describe('object storage', () => {
 
 describe('storage quota and partial uploads', () => {
   const files = () => readdirSync(join(be.dataDir, 'objects')).sort();
-  const post = async (name: string, body: RequestInit['body'], headers: Record<string, string> = {}) =>
+  const post = async (
+    name: string,
+    body: RequestInit['body'],
+    headers: Record<string, string> = {},
+  ) =>
     fetch(`${be.url}/v0/b/velmora-local/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: {
@@ -205,23 +208,10 @@ describe('storage quota and partial uploads', () => {
     const dir = join(be.dataDir, 'objects');
     writeFileSync(join(dir, `${kept[0]}.0a1b2c3d4e5f.part`), bytes(300));
     writeFileSync(join(dir, 'f'.repeat(64)), bytes(300));
-    await be.restart();
+    // The pause lets the client see its pooled connection end with the old server.
+    await be.restart(50);
     expect(files()).toEqual(kept);
-    // A fresh connection: the client's pooled one ended with the old server.
-    const token = await tokens.get('u1');
-    const body = await new Promise<Buffer>((resolve, reject) => {
-      get(
-        photoUrl('u1', 'a'),
-        { agent: false, headers: { authorization: `Bearer ${token}` } },
-        (r) => {
-          const chunks: Buffer[] = [];
-          r.on('data', (c: Buffer) => chunks.push(c)).on('end', () =>
-            resolve(Buffer.concat(chunks)),
-          );
-        },
-      ).on('error', reject);
-    });
-    expect(new Uint8Array(body)).toEqual(bytes(500));
+    expect(await storage.download(photoUrl('u1', 'a'))).toEqual(bytes(500));
   });
 });
 
