@@ -46,11 +46,18 @@ function httpStatus(code: CloudError['code']): number {
 export const documentsModule: BackendModule = {
   name: 'documents',
   init(ctx) {
-    const windowMs = Number(ctx.options.settings.writeIdWindowMs);
+    const positive = (key: string) => {
+      const n = Number(ctx.options.settings[key]);
+      return n > 0 ? n : undefined;
+    };
     const store = new DocumentStore(
       ctx.options.dataDir,
       (e) => ctx.log.error('change feed handler failed', { error: String(e) }),
-      { writeIdWindowMs: windowMs > 0 ? windowMs : undefined },
+      {
+        writeIdWindowMs: positive('writeIdWindowMs'),
+        writeIdsPerInstall: positive('writeIdsPerInstall'),
+        quotaBytes: positive('documentQuotaBytes'),
+      },
     );
     stores.set(ctx.options, store);
     const hub = new ListenHub(store);

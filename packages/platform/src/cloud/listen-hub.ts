@@ -17,11 +17,21 @@ import {
 
 export type CommitResult = { ok: true; version: number } | { ok: false; error: CloudError };
 
+/** One document of a query's result, known by path and stored size before it is read. */
+export interface ResultRow {
+  readonly path: string;
+  readonly size: number;
+}
+
 export interface HubStore {
   /** Counter of commits so far. */
   readonly version: number;
   wireDoc(path: string): WireDoc;
   runQuery(q: WireQuery): Array<{ path: string; fields: WireFields }>;
+  /** The result's rows in order without reading the documents; null when the store cannot. */
+  queryRows?(q: WireQuery): ResultRow[] | null;
+  /** Fields of the documents named that exist. */
+  readWire?(paths: readonly string[]): Map<string, WireFields>;
   /** Applies a write; calls `ListenHub.committed` before returning when something changed. */
   commit(op: WriteOp, writeId: string): CommitResult;
   verify(uid: string, token: string): boolean;
@@ -67,15 +77,19 @@ type Listen = DocListen | QueryListen;
 
 const sizeOf = (fields: WireFields | undefined) => (fields ? JSON.stringify(fields).length : 0);
 
-/** One committed document, read once for every listener that follows it. */
+/** One committed document, read and serialised once for every listener that follows it. */
 class Committed {
   private size?: number;
+  private text?: string;
   constructor(
     readonly doc: WireDoc,
     readonly version: number,
   ) {}
   get bytes(): number {
     return (this.size ??= sizeOf(this.doc.fields));
+  }
+  get json(): string {
+    return (this.text ??= JSON.stringify(this.doc));
   }
 }
 
@@ -166,6 +180,14 @@ class Connection {
     this.transport.send(JSON.stringify(m));
   }
 
+  /** A message carrying the committed document, built around its one serialised form. */
+  private outCommitted(id: number, c: Committed, kind: 'doc' | 'changes'): void {
+    const head = `{"t":"${kind}","id":${id},"version":${c.version},`;
+    this.transport.send(
+      kind === 'doc' ? `${head}"doc":${c.json}}` : `${head}"docs":[${c.json}],"removed":[]}`,
+    );
+  }
+
   private congested(): boolean {
     return this.stale.size > 0 || this.held.length > 0 || this.transport.congested();
   }
@@ -195,7 +217,7 @@ class Connection {
       const follows = l.kind === 'doc' ? l.doc === c.doc.path : l.query.collection === collection;
       if (!follows || this.stale.has(id)) continue;
       if (this.congested()) this.stale.add(id);
-      else if (l.kind === 'doc') this.out({ t: 'doc', id, version: c.version, doc: c.doc });
+      else if (l.kind === 'doc') this.outCommitted(id, c, 'doc');
       else if (l.query.limit === undefined) this.queryChanged(id, l, c);
       else this.limitedQueryChanged(id, l, c);
     }
@@ -208,7 +230,7 @@ class Connection {
       l.bytes += c.bytes - (had ?? 0);
       l.members.set(doc.path, c.bytes);
       if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
-      this.out({ t: 'changes', id, version: c.version, docs: [doc], removed: [] });
+      this.outCommitted(id, c, 'changes');
     } else if (had !== undefined) {
       l.bytes -= had;
       l.members.delete(doc.path);
@@ -222,22 +244,42 @@ class Connection {
     const enters = doc.exists && matchesQuery(doc.path, doc.fields ?? {}, l.query);
     if (!enters && !l.members.has(doc.path)) return;
     const before = l.members;
-    const result = this.readResult(l);
-    if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
-    const docs = result
-      .filter((d) => d.path === doc.path || !before.has(d.path))
-      .map((d) => ({ ...d, exists: true }));
+    const result = this.readResult(l, (p) => p === doc.path || !before.has(p), c);
+    if (result === null) return this.tooLarge(id, l);
+    const docs = result.map((d) => ({ ...d, exists: true }));
     const removed = [...before.keys()].filter((p) => !l.members.has(p));
     if (docs.length > 0 || removed.length > 0)
       this.out({ t: 'changes', id, version: c.version, docs, removed });
   }
 
-  /** Runs the listener's query and takes its result as what the client holds. */
-  private readResult(l: QueryListen) {
-    const result = this.store.runQuery(l.query);
-    l.members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
-    l.bytes = [...l.members.values()].reduce((a, b) => a + b, 0);
-    return result;
+  /**
+   * Takes the query's current result as what the client holds and returns the documents of it
+   * that `wanted` names; null when the result is over the byte limit. Where the store can, the
+   * result is sized from its rows before any document is read, and only wanted ones are read.
+   */
+  private readResult(
+    l: QueryListen,
+    wanted: (path: string) => boolean,
+    known?: Committed,
+  ): Array<{ path: string; fields: WireFields }> | null {
+    const rows = this.store.queryRows?.(l.query) ?? null;
+    if (rows === null || !this.store.readWire) {
+      const result = this.store.runQuery(l.query);
+      l.members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
+      l.bytes = [...l.members.values()].reduce((a, b) => a + b, 0);
+      return l.bytes > this.limits.resultBytes ? null : result.filter((d) => wanted(d.path));
+    }
+    l.members = new Map(rows.map((r) => [r.path, r.size]));
+    l.bytes = rows.reduce((a, r) => a + r.size, 0);
+    if (l.bytes > this.limits.resultBytes) return null;
+    const paths = rows.map((r) => r.path).filter(wanted);
+    const toRead = paths.filter((p) => p !== known?.doc.path);
+    const read = this.store.readWire(toRead);
+    if (known?.doc.fields) read.set(known.doc.path, known.doc.fields);
+    return paths.flatMap((path) => {
+      const fields = read.get(path);
+      return fields ? [{ path, fields }] : [];
+    });
   }
 
   /** The listener's whole current state: when it starts and when it was held back. */
@@ -245,8 +287,8 @@ class Connection {
     const version = this.store.version;
     if (l.kind === 'doc')
       return this.out({ t: 'doc', id, version, doc: this.store.wireDoc(l.doc) });
-    const result = this.readResult(l);
-    if (l.bytes > this.limits.resultBytes) return this.tooLarge(id, l);
+    const result = this.readResult(l, () => true);
+    if (result === null) return this.tooLarge(id, l);
     this.out({ t: 'docs', id, version, docs: result.map((d) => ({ ...d, exists: true })) });
   }
 
