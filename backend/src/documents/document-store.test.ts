@@ -256,3 +256,37 @@ describe('bounds per install', () => {
     expect(store.version).toBe(2);
   });
 });
+
+describe('first states within a shared budget', () => {
+  it('holds back a state that does not fit and sends it when bytes leave', () => {
+    for (let i = 0; i < 5; i++) put(String(i), { body: str('s'.repeat(10_000)) });
+    const hub = new ListenHub(store);
+    const token = store.claim('u1');
+    // One budget for all connections, as the back-end keeps per install.
+    let waiting = 0;
+    const budget = 60_000;
+    const clients = Array.from({ length: 3 }, () => {
+      const got: ServerMessage[] = [];
+      const conn = hub.connect({
+        send: (t) => {
+          waiting += t.length;
+          got.push(JSON.parse(t));
+        },
+        congested: () => false,
+        room: (bytes) => waiting + bytes <= budget,
+      });
+      conn.receive(JSON.stringify({ t: 'auth', uid: 'u1', token }));
+      conn.receive(JSON.stringify({ t: 'listen', id: 1, query: q({}) }));
+      return { got, conn };
+    });
+    const states = () => clients.map((c) => c.got.filter((m) => m.t === 'docs').length);
+    expect(states()).toEqual([1, 0, 0]);
+    // The first client read its state.
+    waiting = 0;
+    for (const c of clients) c.conn.drained();
+    expect(states()).toEqual([1, 1, 0]);
+    waiting = 0;
+    for (const c of clients) c.conn.drained();
+    expect(states()).toEqual([1, 1, 1]);
+  });
+});

@@ -42,6 +42,13 @@ export interface HubTransport {
   send(text: string): void;
   /** True while the client has too much unread; the hub then holds back and catches up later. */
   congested(): boolean;
+  /**
+   * Whether a message of about `bytes` fits what may wait unsent now; when not, the hub holds
+   * it back until `drained`. Without it, anything fits.
+   */
+  room?(bytes: number): boolean;
+  /** The connection now acts for `uid`, whose bytes it counts from here on. */
+  authed?(uid: string): void;
 }
 
 export interface HubConnection {
@@ -55,8 +62,14 @@ export interface HubConnection {
 export interface HubLimits {
   readonly listenersPerInstall: number;
   readonly resultBytes: number;
+  /** Open connections one install may act on at once. */
+  readonly connectionsPerInstall: number;
 }
-export const DEFAULT_HUB_LIMITS: HubLimits = { listenersPerInstall: 100, resultBytes: 8 << 20 };
+export const DEFAULT_HUB_LIMITS: HubLimits = {
+  listenersPerInstall: 100,
+  resultBytes: 8 << 20,
+  connectionsPerInstall: 16,
+};
 
 const MAX_LISTENS = 200;
 
@@ -110,6 +123,24 @@ class InstallListeners {
   }
 }
 
+/** The connections that act for each install. */
+class InstallConnections {
+  private readonly byUid = new Map<string, Set<object>>();
+  constructor(private readonly max: number) {}
+  take(uid: string, c: object): boolean {
+    const set = this.byUid.get(uid) ?? new Set();
+    if (!set.has(c) && set.size >= this.max) return false;
+    set.add(c);
+    this.byUid.set(uid, set);
+    return true;
+  }
+  give(uid: string, c: object): void {
+    const set = this.byUid.get(uid);
+    set?.delete(c);
+    if (set?.size === 0) this.byUid.delete(uid);
+  }
+}
+
 /**
  * Listeners get a document's state when it changes and, for queries, only the documents that
  * entered, changed in or left the result, so a write costs the same however large a result
@@ -119,6 +150,7 @@ class InstallListeners {
 export class ListenHub {
   private readonly connections = new Set<Connection>();
   private readonly listeners: InstallListeners;
+  private readonly installConnections: InstallConnections;
   private readonly limits: HubLimits;
 
   constructor(
@@ -127,10 +159,17 @@ export class ListenHub {
   ) {
     this.limits = { ...DEFAULT_HUB_LIMITS, ...limits };
     this.listeners = new InstallListeners(this.limits.listenersPerInstall);
+    this.installConnections = new InstallConnections(this.limits.connectionsPerInstall);
   }
 
   connect(transport: HubTransport): HubConnection {
-    const c = new Connection(this.store, transport, this.listeners, this.limits);
+    const c = new Connection(
+      this.store,
+      transport,
+      this.listeners,
+      this.installConnections,
+      this.limits,
+    );
     this.connections.add(c);
     return {
       receive: (text) => c.receive(text),
@@ -167,6 +206,7 @@ class Connection {
     private readonly store: HubStore,
     private readonly transport: HubTransport,
     private readonly installs: InstallListeners,
+    private readonly connections: InstallConnections,
     private readonly limits: HubLimits,
   ) {}
 
@@ -203,7 +243,8 @@ class Connection {
       if (id !== undefined) {
         this.stale.delete(id);
         const l = this.listens.get(id);
-        if (l) this.sendState(id, l);
+        // Held back again when it does not fit yet; a later drain sends it.
+        if (l && !this.sendState(id, l)) return void this.stale.add(id);
         continue;
       }
       const m = this.held.shift();
@@ -245,7 +286,7 @@ class Connection {
     if (!enters && !l.members.has(doc.path)) return;
     const before = l.members;
     const result = this.readResult(l, (p) => p === doc.path || !before.has(p), c);
-    if (result === null) return this.tooLarge(id, l);
+    if (result === null || result === 'withheld') return this.tooLarge(id, l);
     const docs = result.map((d) => ({ ...d, exists: true }));
     const removed = [...before.keys()].filter((p) => !l.members.has(p));
     if (docs.length > 0 || removed.length > 0)
@@ -261,16 +302,22 @@ class Connection {
     l: QueryListen,
     wanted: (path: string) => boolean,
     known?: Committed,
-  ): Array<{ path: string; fields: WireFields }> | null {
+    fits: (bytes: number) => boolean = () => true,
+  ): Array<{ path: string; fields: WireFields }> | null | 'withheld' {
     const rows = this.store.queryRows?.(l.query) ?? null;
     if (rows === null || !this.store.readWire) {
       const result = this.store.runQuery(l.query);
-      l.members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
-      l.bytes = [...l.members.values()].reduce((a, b) => a + b, 0);
+      const members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
+      const bytes = [...members.values()].reduce((a, b) => a + b, 0);
+      if (bytes <= this.limits.resultBytes && !fits(bytes)) return 'withheld';
+      l.members = members;
+      l.bytes = bytes;
       return l.bytes > this.limits.resultBytes ? null : result.filter((d) => wanted(d.path));
     }
+    const bytes = rows.reduce((a, r) => a + r.size, 0);
+    if (bytes <= this.limits.resultBytes && !fits(bytes)) return 'withheld';
     l.members = new Map(rows.map((r) => [r.path, r.size]));
-    l.bytes = rows.reduce((a, r) => a + r.size, 0);
+    l.bytes = bytes;
     if (l.bytes > this.limits.resultBytes) return null;
     const paths = rows.map((r) => r.path).filter(wanted);
     const toRead = paths.filter((p) => p !== known?.doc.path);
@@ -282,14 +329,22 @@ class Connection {
     });
   }
 
-  /** The listener's whole current state: when it starts and when it was held back. */
-  private sendState(id: number, l: Listen): void {
+  /**
+   * The listener's whole current state: when it starts and when it was held back. False when
+   * it was not sent because it does not fit what may wait unsent now.
+   */
+  private sendState(id: number, l: Listen): boolean {
     const version = this.store.version;
-    if (l.kind === 'doc')
-      return this.out({ t: 'doc', id, version, doc: this.store.wireDoc(l.doc) });
-    const result = this.readResult(l, () => true);
-    if (result === null) return this.tooLarge(id, l);
-    this.out({ t: 'docs', id, version, docs: result.map((d) => ({ ...d, exists: true })) });
+    if (l.kind === 'doc') {
+      this.out({ t: 'doc', id, version, doc: this.store.wireDoc(l.doc) });
+      return true;
+    }
+    const fits = (bytes: number) => this.transport.room?.(bytes) ?? true;
+    const result = this.readResult(l, () => true, undefined, fits);
+    if (result === 'withheld') return false;
+    if (result === null) this.tooLarge(id, l);
+    else this.out({ t: 'docs', id, version, docs: result.map((d) => ({ ...d, exists: true })) });
+    return true;
   }
 
   private tooLarge(id: number, l: QueryListen): void {
@@ -312,6 +367,7 @@ class Connection {
 
   close(): void {
     this.closed = true;
+    for (const uid of this.uids) this.connections.give(uid, this);
     for (const [id, l] of this.listens) this.drop(id, l);
     this.held.length = 0;
   }
@@ -349,7 +405,18 @@ class Connection {
           typeof m.token === 'string' &&
           isValidUserId(m.uid) &&
           this.store.verify(m.uid, m.token);
-        if (ok) this.uids.add(m.uid);
+        if (ok && !this.uids.has(m.uid)) {
+          if (!this.connections.take(m.uid, this)) {
+            this.reply({ t: 'authed', uid: m.uid, ok: false });
+            return this.reply({
+              t: 'error',
+              code: 'resource-exhausted',
+              message: `more than ${this.limits.connectionsPerInstall} connections for ${m.uid}`,
+            });
+          }
+          this.uids.add(m.uid);
+          this.transport.authed?.(m.uid);
+        }
         return this.reply({ t: 'authed', uid: String(m.uid), ok });
       }
       case 'listen': {
@@ -364,8 +431,7 @@ class Connection {
           this.allowed(l.kind === 'doc' ? l.doc : l.query.collection);
           this.installs.take(l.uid);
           this.listens.set(m.id, l);
-          if (this.congested()) this.stale.add(m.id);
-          else this.sendState(m.id, l);
+          if (this.congested() || !this.sendState(m.id, l)) this.stale.add(m.id);
         } catch (e) {
           const err = e instanceof CloudError ? e : new CloudError('internal', 'listen failed');
           this.reply({ t: 'listen-error', id: m.id, code: err.code, message: err.message });
