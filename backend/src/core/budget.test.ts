@@ -24,4 +24,16 @@ describe('Budget', () => {
     expect(order).toEqual(['c', 'd', 'big']);
     expect(b.inUse).toBe(0);
   });
+
+  it('with first fit lets small takers pass a large one waiting', async () => {
+    const b = new Budget(10, true);
+    const give = await b.take(6);
+    let bigIn = false;
+    const big = b.take(8).then((g) => ((bigIn = true), g));
+    (await b.take(3))();
+    expect(bigIn).toBe(false);
+    give();
+    (await big)();
+    expect(b.inUse).toBe(0);
+  });
 });

@@ -22,6 +22,8 @@ export const processingModule: BackendModule = {
       concurrency: jobConcurrency(ctx, 'processingConcurrency'),
       log: ctx.log,
       children: getChildProcesses(ctx),
+      memoryBytes:
+        Number(settings.jobMemoryBytes) > 0 ? Number(settings.jobMemoryBytes) : undefined,
     });
     const stop = getDocumentStore(ctx).onChange(worker.onChange);
     worker.resume();

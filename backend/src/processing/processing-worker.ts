@@ -1,3 +1,4 @@
+import { Budget } from '../core/budget';
 import type { ChildProcesses } from '../core/child-processes';
 import type { Logger } from '../core/log';
 import type { DocumentChange, DocumentStore } from '../documents/document-store';
@@ -5,7 +6,14 @@ import type { ObjectStore } from '../storage/object-store';
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { serverTimestamp } from '../../../packages/platform/src/cloud/field-value';
 import { AnimationError, makeAnimation, type AnimationOptions } from './animation';
-import { looksLikeJpeg, renderFeature, thumbnailOf, type ImageFeature } from './imaging';
+import {
+  fitForWork,
+  looksLikeJpeg,
+  renderFeature,
+  thumbnailOf,
+  workMemory,
+  type ImageFeature,
+} from './imaging';
 import { JobQueue } from './job-queue';
 import {
   RequestError,
@@ -28,7 +36,11 @@ export interface WorkerOptions {
   readonly log: Logger;
   /** Runs ffmpeg for animations, in scratch folders under the data folder. */
   readonly children: ChildProcesses;
+  /** Bytes the running jobs may use at their peak, together. */
+  readonly memoryBytes?: number;
 }
+
+const DEFAULT_JOB_MEMORY = 384 << 20;
 
 export interface JobRecord {
   readonly path: string;
@@ -62,6 +74,7 @@ export class ProcessingWorker {
   paused = false;
   private readonly jobList: JobRecord[] = [];
   private readonly queue: JobQueue;
+  private readonly memory: Budget;
   private closed = false;
 
   constructor(
@@ -70,6 +83,7 @@ export class ProcessingWorker {
     private readonly options: WorkerOptions,
   ) {
     this.delayMs = options.delayMs;
+    this.memory = new Budget(options.memoryBytes ?? DEFAULT_JOB_MEMORY, true);
     this.queue = new JobQueue(options.concurrency, (path) => this.run(path));
   }
 
@@ -173,7 +187,14 @@ export class ProcessingWorker {
       }
       if (request.parameters.failTest)
         throw new RequestError('the configuration asks for a failing process');
-      const outcome = await this.process(request, job);
+      const input = await this.input(request);
+      const give = await this.memory.take(workMemory(input.pixels, input.bytes.length));
+      let outcome: Outcome;
+      try {
+        outcome = await this.process(request, job, input.bytes);
+      } finally {
+        give();
+      }
       if (this.closed) throw new Error('stopped');
       if (!stillCurrent()) {
         job.status = 'dropped';
@@ -226,10 +247,20 @@ export class ProcessingWorker {
     }
   }
 
-  private async process(request: ProcessingRequest, job: JobRecord): Promise<Outcome> {
+  /** The input photo, scaled down to the work size when larger, so its cost is bounded. */
+  private async input(request: ProcessingRequest): Promise<{ bytes: Buffer; pixels: number }> {
     const stored = this.objects.read(this.options.bucket, request.input);
     if (!stored) throw new RequestError(`no input photo at ${request.input}`);
     if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
+    return decoded(() => fitForWork(stored.bytes));
+  }
+
+  private async process(
+    request: ProcessingRequest,
+    job: JobRecord,
+    input: Buffer,
+  ): Promise<Outcome> {
+    const stored = { bytes: input };
     const base = this.downloadBase(request);
     const uid = encodeURIComponent(request.uid);
     const url = (file: string) =>
