@@ -126,7 +126,11 @@ export class DocumentStore implements HubStore {
     ];
     for (const [name, type] of wanted)
       if (!have.has(name)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${name} ${type}`);
+    // Covering indexes: a row's later columns sit behind its fields' overflow pages, so reading
+    // them from the table would walk the whole document.
     this.db.exec(`CREATE INDEX IF NOT EXISTS documents_unkeyed ON documents(collection, keyed);
+      CREATE INDEX IF NOT EXISTS documents_rows ON documents(collection, id_key, path, size);
+      CREATE INDEX IF NOT EXISTS documents_sizes ON documents(path, size, owner);
       INSERT OR IGNORE INTO meta VALUES ('keys', 0);`);
   }
 

@@ -94,6 +94,8 @@ const sizeOf = (fields: WireFields | undefined) => (fields ? JSON.stringify(fiel
 class Committed {
   private size?: number;
   private text?: string;
+  /** Result rows per query, so listeners of one query run it once for this commit. */
+  readonly rows = new Map<string, ResultRow[] | null>();
   constructor(
     readonly doc: WireDoc,
     readonly version: number,
@@ -120,6 +122,56 @@ class InstallListeners {
     const n = (this.counts.get(uid) ?? 1) - 1;
     if (n > 0) this.counts.set(uid, n);
     else this.counts.delete(uid);
+  }
+}
+
+interface CachedDoc {
+  readonly path: string;
+  readonly fields: WireFields;
+  readonly size: number;
+  /** The document as a message carries it, serialised once for every listener. */
+  json?: string;
+}
+
+const docJson = (d: CachedDoc) =>
+  (d.json ??= JSON.stringify({ path: d.path, exists: true, fields: d.fields }));
+
+/**
+ * Recently read documents, so listeners of one result share one read and one serialised form;
+ * a commit replaces its document. Bounded by stored size, least recently used out first.
+ */
+class DocCache {
+  private readonly docs = new Map<string, CachedDoc>();
+  private bytes = 0;
+  constructor(private readonly max: number) {}
+
+  get(path: string): CachedDoc | undefined {
+    const d = this.docs.get(path);
+    if (d) {
+      this.docs.delete(path);
+      this.docs.set(path, d);
+    }
+    return d;
+  }
+
+  put(d: CachedDoc): CachedDoc {
+    this.drop(d.path);
+    if (d.size > this.max / 4) return d;
+    this.docs.set(d.path, d);
+    this.bytes += d.size;
+    for (const [path, old] of this.docs) {
+      if (this.bytes <= this.max) break;
+      this.docs.delete(path);
+      this.bytes -= old.size;
+    }
+    return d;
+  }
+
+  drop(path: string): void {
+    const d = this.docs.get(path);
+    if (!d) return;
+    this.docs.delete(path);
+    this.bytes -= d.size;
   }
 }
 
@@ -151,6 +203,7 @@ export class ListenHub {
   private readonly connections = new Set<Connection>();
   private readonly listeners: InstallListeners;
   private readonly installConnections: InstallConnections;
+  private readonly cache = new DocCache(32 << 20);
   private readonly limits: HubLimits;
 
   constructor(
@@ -168,6 +221,7 @@ export class ListenHub {
       transport,
       this.listeners,
       this.installConnections,
+      this.cache,
       this.limits,
     );
     this.connections.add(c);
@@ -184,10 +238,15 @@ export class ListenHub {
    * local copy of a write before the server's copy has reached it. */
   committed(path: string, version: number): void {
     const collection = parentPath(path);
+    this.cache.drop(path);
     let change: Committed | undefined;
     for (const c of this.connections) {
       if (!c.follows(path, collection)) continue;
-      change ??= new Committed(this.store.wireDoc(path), version);
+      if (!change) {
+        change = new Committed(this.store.wireDoc(path), version);
+        const { doc } = change;
+        if (doc.fields) this.cache.put({ path, fields: doc.fields, size: change.bytes });
+      }
       c.changed(change, collection);
     }
   }
@@ -207,6 +266,7 @@ class Connection {
     private readonly transport: HubTransport,
     private readonly installs: InstallListeners,
     private readonly connections: InstallConnections,
+    private readonly cache: DocCache,
     private readonly limits: HubLimits,
   ) {}
 
@@ -285,26 +345,45 @@ class Connection {
     const enters = doc.exists && matchesQuery(doc.path, doc.fields ?? {}, l.query);
     if (!enters && !l.members.has(doc.path)) return;
     const before = l.members;
-    const result = this.readResult(l, (p) => p === doc.path || !before.has(p), c);
+    const result = this.readResult(l, (p) => p === doc.path || !before.has(p), undefined, c);
     if (result === null || result === 'withheld') return this.tooLarge(id, l);
-    const docs = result.map((d) => ({ ...d, exists: true }));
     const removed = [...before.keys()].filter((p) => !l.members.has(p));
-    if (docs.length > 0 || removed.length > 0)
-      this.out({ t: 'changes', id, version: c.version, docs, removed });
+    if (result.length > 0 || removed.length > 0)
+      this.sendDocs('changes', id, c.version, result, removed);
+  }
+
+  /** A "docs" or "changes" message built around each document's one serialised form. */
+  private sendDocs(
+    kind: 'docs' | 'changes',
+    id: number,
+    version: number,
+    docs: readonly CachedDoc[],
+    removed: readonly string[] = [],
+  ): void {
+    const tail = kind === 'changes' ? `,"removed":${JSON.stringify(removed)}` : '';
+    this.transport.send(
+      `{"t":"${kind}","id":${id},"version":${version},"docs":[${docs.map(docJson).join(',')}]${tail}}`,
+    );
   }
 
   /**
    * Takes the query's current result as what the client holds and returns the documents of it
-   * that `wanted` names; null when the result is over the byte limit. Where the store can, the
-   * result is sized from its rows before any document is read, and only wanted ones are read.
+   * that `wanted` names; null when the result is over the byte limit, "withheld" when it does
+   * not fit what may wait unsent now. Where the store can, the result is sized from its rows
+   * before any document is read, and only wanted ones are read.
    */
   private readResult(
     l: QueryListen,
     wanted: (path: string) => boolean,
-    known?: Committed,
     fits: (bytes: number) => boolean = () => true,
-  ): Array<{ path: string; fields: WireFields }> | null | 'withheld' {
-    const rows = this.store.queryRows?.(l.query) ?? null;
+    commit?: Committed,
+  ): CachedDoc[] | null | 'withheld' {
+    const key = commit ? JSON.stringify(l.query) : '';
+    let rows = commit?.rows.get(key);
+    if (rows === undefined) {
+      rows = this.store.queryRows?.(l.query) ?? null;
+      commit?.rows.set(key, rows);
+    }
     if (rows === null || !this.store.readWire) {
       const result = this.store.runQuery(l.query);
       const members = new Map(result.map((d) => [d.path, sizeOf(d.fields)]));
@@ -312,20 +391,26 @@ class Connection {
       if (bytes <= this.limits.resultBytes && !fits(bytes)) return 'withheld';
       l.members = members;
       l.bytes = bytes;
-      return l.bytes > this.limits.resultBytes ? null : result.filter((d) => wanted(d.path));
+      if (l.bytes > this.limits.resultBytes) return null;
+      return result
+        .filter((d) => wanted(d.path))
+        .map((d) => ({ path: d.path, fields: d.fields, size: members.get(d.path)! }));
     }
     const bytes = rows.reduce((a, r) => a + r.size, 0);
     if (bytes <= this.limits.resultBytes && !fits(bytes)) return 'withheld';
     l.members = new Map(rows.map((r) => [r.path, r.size]));
     l.bytes = bytes;
     if (l.bytes > this.limits.resultBytes) return null;
-    const paths = rows.map((r) => r.path).filter(wanted);
-    const toRead = paths.filter((p) => p !== known?.doc.path);
-    const read = this.store.readWire(toRead);
-    if (known?.doc.fields) read.set(known.doc.path, known.doc.fields);
-    return paths.flatMap((path) => {
-      const fields = read.get(path);
-      return fields ? [{ path, fields }] : [];
+    const picked = rows.filter((r) => wanted(r.path));
+    const missing = picked.filter((r) => !this.cache.get(r.path)).map((r) => r.path);
+    const read = missing.length > 0 ? this.store.readWire(missing) : new Map<string, WireFields>();
+    const sizes = new Map(rows.map((r) => [r.path, r.size]));
+    for (const [path, fields] of read) this.cache.put({ path, fields, size: sizes.get(path)! });
+    return picked.flatMap((r) => {
+      const d = this.cache.get(r.path);
+      if (d) return [d];
+      const fields = read.get(r.path);
+      return fields ? [{ path: r.path, fields, size: r.size }] : [];
     });
   }
 
@@ -340,10 +425,10 @@ class Connection {
       return true;
     }
     const fits = (bytes: number) => this.transport.room?.(bytes) ?? true;
-    const result = this.readResult(l, () => true, undefined, fits);
+    const result = this.readResult(l, () => true, fits);
     if (result === 'withheld') return false;
     if (result === null) this.tooLarge(id, l);
-    else this.out({ t: 'docs', id, version, docs: result.map((d) => ({ ...d, exists: true })) });
+    else this.sendDocs('docs', id, version, result);
     return true;
   }
 
