@@ -59,10 +59,10 @@ describe('fitForWork', () => {
       .toBuffer();
 
   it('scales a picture over the upload side down to it and leaves a smaller one as it is', async () => {
-    const big = await fitForWork(await jpeg(6000, 3000), 5120);
-    expect(await sharp(big.bytes).metadata()).toMatchObject({ width: 5120, height: 2560 });
-    expect(big.pixels).toBe(5120 * 2560);
+    const big = await fitForWork(await jpeg(1500, 750), 1000);
+    expect(await sharp(big.bytes).metadata()).toMatchObject({ width: 1000, height: 500 });
+    expect(big.pixels).toBe(1000 * 500);
     const small = await jpeg(800, 600);
-    expect(await fitForWork(small, 5120)).toEqual({ bytes: small, pixels: 480_000 });
+    expect(await fitForWork(small, 1000)).toEqual({ bytes: small, pixels: 480_000 });
   });
 });
