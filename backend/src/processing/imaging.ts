@@ -131,7 +131,15 @@ export async function fitForWork(
   return { bytes: out.data, pixels: out.info.width * out.info.height };
 }
 
-/** A job's peak memory on a picture of `pixels`: decoded input and output, and the encoder. */
-export function workMemory(pixels: number, inputBytes: number): number {
-  return pixels * 4 * 3 + inputBytes * 2;
+/**
+ * A job's peak memory from the picture's header: decoding it whole when it must be scaled
+ * down, then the decoded work copy, its output and the encoder.
+ */
+export async function jobCost(jpeg: Buffer, maxSide = WORK_MAX_SIDE): Promise<number> {
+  const { width = 0, height = 0 } = await sharp(jpeg, {
+    limitInputPixels: MAX_FIT_PIXELS,
+  }).metadata();
+  const scale = Math.min(1, maxSide / Math.max(width, height, 1));
+  const work = width * height * scale * scale;
+  return (scale < 1 ? width * height * 3 : 0) + work * 4 * 3 + jpeg.length * 2;
 }

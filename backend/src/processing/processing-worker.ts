@@ -8,10 +8,10 @@ import { serverTimestamp } from '../../../packages/platform/src/cloud/field-valu
 import { AnimationError, makeAnimation, type AnimationOptions } from './animation';
 import {
   fitForWork,
+  jobCost,
   looksLikeJpeg,
   renderFeature,
   thumbnailOf,
-  workMemory,
   type ImageFeature,
 } from './imaging';
 import { JobQueue } from './job-queue';
@@ -187,10 +187,16 @@ export class ProcessingWorker {
       }
       if (request.parameters.failTest)
         throw new RequestError('the configuration asks for a failing process');
-      const input = await this.input(request);
-      const give = await this.memory.take(workMemory(input.pixels, input.bytes.length));
       let outcome: Outcome;
+      const stored = this.objects.read(this.options.bucket, request.input);
+      if (!stored) throw new RequestError(`no input photo at ${request.input}`);
+      if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
+      const cost = await decoded(() => jobCost(stored.bytes));
+      // A quarter of the allowance always stays for others, so a small job never waits for a
+      // large one to end.
+      const give = await this.memory.take(Math.min(cost, this.memory.total * 0.75));
       try {
+        const input = await decoded(() => fitForWork(stored.bytes));
         outcome = await this.process(request, job, input.bytes);
       } finally {
         give();
@@ -245,14 +251,6 @@ export class ProcessingWorker {
     } finally {
       job.finishedAt = Date.now();
     }
-  }
-
-  /** The input photo, scaled down to the work size when larger, so its cost is bounded. */
-  private async input(request: ProcessingRequest): Promise<{ bytes: Buffer; pixels: number }> {
-    const stored = this.objects.read(this.options.bucket, request.input);
-    if (!stored) throw new RequestError(`no input photo at ${request.input}`);
-    if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
-    return decoded(() => fitForWork(stored.bytes));
   }
 
   private async process(
