@@ -33,7 +33,7 @@ export class Budget {
   }
 
   private wake(): void {
-    for (let i = 0; i < this.waiting.length; ) {
+    for (let i = 0; i < this.waiting.length;) {
       const w = this.waiting[i]!;
       if (this.used + w.n <= this.total) {
         this.waiting.splice(i, 1);
