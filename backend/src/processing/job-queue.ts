@@ -1,4 +1,4 @@
-/** The install a document belongs to: "users/{uid}/..." or "ai-avatars/{uid}/...". */
+/** The install a document belongs to: "users/{uid}/..." or "dreambooth/{uid}/...". */
 export function jobOwner(path: string): string {
   return path.split('/')[1] ?? '';
 }
