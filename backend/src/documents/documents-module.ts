@@ -20,7 +20,7 @@ const DEFAULT_STALL_MS = 30_000;
 const DEFAULT_UNSENT_PER_INSTALL = 24 << 20;
 const DEFAULT_UNSENT_TOTAL = 192 << 20;
 /** Claims one client address may make per hour. */
-const DEFAULT_CLAIMS_PER_HOUR = 2000;
+const DEFAULT_CLAIMS_PER_HOUR = 5000;
 
 const stores = new WeakMap<object, DocumentStore>();
 

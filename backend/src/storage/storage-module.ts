@@ -127,7 +127,22 @@ export const storageModule: BackendModule = {
       ownerOf: (bucket, name) => objectOwner(kindOf(bucket), name),
       quotaBytes: setting('storageQuotaBytes', DEFAULT_STORAGE_QUOTA),
     });
-    const uploading = new Budget(setting('uploadBytesAtOnce', DEFAULT_UPLOAD_BYTES_AT_ONCE));
+    // Small uploads pass large ones waiting; one install may hold half of it, so another's
+    // upload always finds room.
+    const uploading = new Budget(setting('uploadBytesAtOnce', DEFAULT_UPLOAD_BYTES_AT_ONCE), true);
+    const installUploads = new Map<string, { budget: Budget; users: number }>();
+    const takeUpload = async (uid: string, bytes: number) => {
+      const mine = installUploads.get(uid) ?? { budget: new Budget(uploading.total / 2), users: 0 };
+      installUploads.set(uid, mine);
+      mine.users++;
+      const giveMine = await mine.budget.take(bytes);
+      const giveAll = await uploading.take(bytes);
+      return () => {
+        giveAll();
+        giveMine();
+        if (--mine.users === 0) installUploads.delete(uid);
+      };
+    };
     stores.set(ctx.options, store);
     const access = getDocumentStore(ctx);
 
@@ -146,7 +161,8 @@ export const storageModule: BackendModule = {
       const contentType = guard(() => ObjectStore.checkContentType(req.headers['content-type']));
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > limit) throw new HttpError(413, 'body too large');
-      const give = await uploading.take(declared > 0 ? declared : limit);
+      const uid = guard(() => objectOwner(kindOf(bucket), name));
+      const give = await takeUpload(uid, declared > 0 ? declared : limit);
       try {
         const info = await guardAsync(() =>
           store.putStream(bucket, name, req, contentType, limit, declared),

@@ -10,7 +10,11 @@ const QUOTA = 100_000;
 let be: CloudTestBackend;
 let tokens: MemoryTokenStore;
 beforeEach(async () => {
-  be = new CloudTestBackend({ uploadLimitBytes: String(LIMIT), storageQuotaBytes: String(QUOTA) });
+  be = new CloudTestBackend({
+    uploadLimitBytes: String(LIMIT),
+    storageQuotaBytes: String(QUOTA),
+    uploadBytesAtOnce: String(100_000),
+  });
   await be.start();
   tokens = new MemoryTokenStore();
 });
@@ -199,6 +203,32 @@ describe('storage quota and partial uploads', () => {
     if (res) expect(res.status).toBe(413);
     await expect.poll(files).toEqual(kept);
     expect(await objects()).toBe(1);
+  });
+
+  it("holds an install's uploads past its share of the upload allowance, not another's", async () => {
+    const other = new MemoryTokenStore();
+    await be.client(other).storage.upload('default', 'photos/u2/seed.jpg', bytes(1), 'image/jpeg');
+    await be.client(tokens).storage.upload('default', 'photos/u1/seed.jpg', bytes(1), 'image/jpeg');
+    // A body sent slowly, with no length: it holds its install's whole share while it lasts.
+    let finish!: () => void;
+    const slow = new ReadableStream({
+      start(c) {
+        c.enqueue(Buffer.from(bytes(1000)));
+        finish = () => c.close();
+      },
+    });
+    const first = post('photos/u1/slow.jpg', slow);
+    await new Promise((r) => setTimeout(r, 100));
+    let secondDone = false;
+    const second = post('photos/u1/next.jpg', Buffer.from(bytes(2000))).then((r) => {
+      secondDone = true;
+      return r;
+    });
+    await be.client(other).storage.upload('default', 'photos/u2/b.jpg', bytes(2000), 'image/jpeg');
+    expect(secondDone).toBe(false);
+    finish();
+    expect((await first)?.status).toBe(200);
+    expect((await second)?.status).toBe(200);
   });
 
   it('sweeps part files and unrecorded files at start-up and keeps stored objects', async () => {
