@@ -55,7 +55,7 @@ async function upload(url: string, uid: string, token: string, id: string, bytes
   const res = await fetch(`${url}/v0/b/velmora-local/o?name=${name}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
-    body: bytes,
+    body: bytes as Uint8Array<ArrayBuffer>,
   });
   return res.status;
 }
