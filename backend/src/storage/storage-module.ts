@@ -166,7 +166,12 @@ export const storageModule: BackendModule = {
       try {
         const info = await guardAsync(() =>
           store.putStream(bucket, name, req, contentType, limit, declared),
-        );
+        ).catch((e: unknown) => {
+          // A client that went away mid-upload is no fault of the back-end's.
+          if (req.destroyed && !(e instanceof HttpError))
+            throw new HttpError(400, 'upload aborted');
+          throw e;
+        });
         sendJson(res, 200, metadata(info));
       } finally {
         give();
