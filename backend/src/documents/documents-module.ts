@@ -89,6 +89,24 @@ export const documentsModule: BackendModule = {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
     const stallMs = Number(ctx.options.settings.liveStallMs) || DEFAULT_STALL_MS;
+    /** When each socket with bytes waiting last saw one of them leave. */
+    const progress = new Map<WebSocket, number>();
+    // While a connection waits for room in the shared budgets, one that has read none of its
+    // bytes for a while is closed however little it holds, so non-reading clients cannot keep
+    // the budgets spent.
+    const sweep = setInterval(
+      () => {
+        if (blocked.size === 0) return;
+        const now = Date.now();
+        for (const [ws, at] of progress)
+          if ((unsent.get(ws) ?? 0) > 0 && now - at > stallMs) {
+            ctx.log.warn('a live connection read nothing while the budgets were spent; closed');
+            ws.terminate();
+          }
+      },
+      Math.max(100, stallMs / 2),
+    );
+    sweep.unref();
     wss.on('connection', (ws: WebSocket) => {
       sockets.add(ws);
       let install = '';
@@ -119,9 +137,11 @@ export const documentsModule: BackendModule = {
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
           const size = Buffer.byteLength(text);
+          if (own() === 0) progress.set(ws, Date.now());
           count(size);
           ws.send(text, (err) => {
             count(-size);
+            progress.set(ws, Date.now());
             wakeBlocked();
             if (err || ws.readyState !== ws.OPEN) return;
             watch();
@@ -161,6 +181,7 @@ export const documentsModule: BackendModule = {
         clearTimeout(stalled);
         sockets.delete(ws);
         blocked.delete(ws);
+        progress.delete(ws);
         count(-own());
         unsent.delete(ws);
         conn.close();
@@ -265,6 +286,7 @@ export const documentsModule: BackendModule = {
       for (const ws of sockets) ws.terminate();
     });
     ctx.onClose(() => {
+      clearInterval(sweep);
       for (const ws of sockets) ws.terminate();
       wss.close();
       store.close();

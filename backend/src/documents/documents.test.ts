@@ -688,6 +688,34 @@ describe('what one install holds on the back-end is bounded', () => {
     }
   });
 
+  it('closes connections that read nothing while the shared budget is spent', async () => {
+    const tight = new CloudTestBackend({ liveUnsentBytes: String(4 << 20), liveStallMs: '400' });
+    await tight.start();
+    try {
+      const store = getDocumentStore(tight.backend.ctx);
+      const body = 'h'.repeat(1_000_000);
+      for (let i = 0; i < 7; i++) store.set(`${photos}/${i}`, { body });
+      const first = await install('h', tight.url);
+      const idle = [
+        first,
+        ...(await Promise.all(
+          Array.from({ length: 5 }, () => install('h', tight.url, first.token)),
+        )),
+      ];
+      for (const r of idle) (r.ws as unknown as { _socket: Socket })._socket.pause();
+      for (const r of idle) r.ws.send(listenAll);
+      const connections = async () =>
+        (await tight.admin<{ connections: number }>('/documents/connections')).connections;
+      await expect.poll(connections, { timeout: 5000 }).toBeLessThan(6);
+      const victim = await install('v', tight.url);
+      victim.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: 'users/v/photos/1' }));
+      expect(await victim.reply()).toMatchObject({ t: 'doc' });
+      victim.ws.close();
+    } finally {
+      await tight.stop();
+    }
+  });
+
   it('caps the connections of an install and the claims of a client with resource-exhausted', async () => {
     const tight = new CloudTestBackend({ connectionsPerInstall: '2', claimsPerClientPerHour: '3' });
     await tight.start();
