@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
 import { startLocalBackend } from '../backend/src/core/local-backend';
 import { documentsModule, getDocumentStore } from '../backend/src/documents/documents-module';
 import { storageModule } from '../backend/src/storage/storage-module';
@@ -107,6 +108,149 @@ console.log(
 );
 console.log(
   `download throughput ${(mb / downSeconds).toFixed(1)} MB/s (${UPLOADS} x ${UPLOAD_MB} MB)`,
+);
+
+// ---- many clients at once, beside a bare WebSocket + SQLite server doing the least it can ----
+
+const CLIENTS = 50;
+const EACH = 200;
+
+/** Bare peer: stores each write as JSON in SQLite and sends it to the path's listeners. */
+function barePeer(dir: string): Promise<{ url: string; close: () => void }> {
+  const db = new Database(join(dir, 'bare.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, fields TEXT NOT NULL)');
+  const put = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?)');
+  const listeners = new Map<string, Set<WebSocket>>();
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as {
+        t: string;
+        id?: string;
+        path: string;
+        fields?: unknown;
+      };
+      if (m.t === 'listen') {
+        const set = listeners.get(m.path) ?? new Set();
+        listeners.set(m.path, set.add(ws));
+        return;
+      }
+      const text = JSON.stringify(m.fields);
+      put.run(m.path, text);
+      const out = `{"t":"doc","path":${JSON.stringify(m.path)},"fields":${text}}`;
+      for (const l of listeners.get(m.path) ?? []) l.send(out);
+      ws.send(`{"t":"ack","id":${JSON.stringify(m.id)}}`);
+    });
+  });
+  return new Promise((resolve) =>
+    wss.on('listening', () =>
+      resolve({
+        url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}`,
+        close: () => {
+          wss.close();
+          db.close();
+        },
+      }),
+    ),
+  );
+}
+
+/** One connection per client: each writes its own document and waits for its listener. */
+async function fanIn(
+  open: (i: number) => Promise<WebSocket>,
+  listen: (ws: WebSocket, path: string) => void,
+  write: (ws: WebSocket, path: string, n: number) => void,
+  seen: (text: string, n: number) => boolean,
+): Promise<{ perSecond: number; p50: number }> {
+  const sockets = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => open(i)));
+  const latencies: number[] = [];
+  const t0 = performance.now();
+  await Promise.all(
+    sockets.map(async (ws, i) => {
+      const path = `users/load${i}/photos/1`;
+      listen(ws, path);
+      for (let n = 1; n <= EACH; n++) {
+        const start = performance.now();
+        const arrived = new Promise<void>((resolve) => {
+          const on = (d: WebSocket.RawData) => {
+            if (!seen(String(d), n)) return;
+            ws.off('message', on);
+            resolve();
+          };
+          ws.on('message', on);
+        });
+        write(ws, path, n);
+        await arrived;
+        latencies.push(performance.now() - start);
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  for (const ws of sockets) ws.close();
+  latencies.sort((a, b) => a - b);
+  return { perSecond: (CLIENTS * EACH) / seconds, p50: latencies[latencies.length >> 1] };
+}
+
+const openWs = async (url: string) => {
+  const ws = new WebSocket(url);
+  await new Promise((r) => ws.once('open', r));
+  return ws;
+};
+const marker = (n: number) => `"n":{"integerValue":"${n}"}`;
+
+const ours = await fanIn(
+  async (i) => {
+    const uid = `load${i}`;
+    const claimed = await fetch(`${backend.url}/cloud/v1/claim`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid }),
+    });
+    const { token } = (await claimed.json()) as { token: string };
+    const ws = await openWs(backend.url.replace('http', 'ws') + '/cloud/v1/listen');
+    const authed = new Promise((r) => ws.once('message', r));
+    ws.send(JSON.stringify({ t: 'auth', uid, token }));
+    await authed;
+    return ws;
+  },
+  (ws, path) => ws.send(JSON.stringify({ t: 'listen', id: 1, doc: path })),
+  (ws, path, n) =>
+    ws.send(
+      JSON.stringify({
+        t: 'write',
+        id: `${path}-${n}`,
+        op: { kind: 'set', path, fields: { n: { integerValue: String(n) } }, merge: false },
+      }),
+    ),
+  (text, n) => text.startsWith('{"t":"doc"') && text.includes(marker(n)),
+);
+const peer = await barePeer(dataDir);
+const bare = await fanIn(
+  () => openWs(peer.url),
+  (ws, path) => ws.send(JSON.stringify({ t: 'listen', path })),
+  (ws, path, n) =>
+    ws.send(
+      JSON.stringify({
+        t: 'write',
+        id: `${path}-${n}`,
+        path,
+        fields: { n: { integerValue: String(n) } },
+      }),
+    ),
+  (text, n) => text.startsWith('{"t":"doc"') && text.includes(marker(n)),
+);
+peer.close();
+console.log(`${CLIENTS} clients x ${EACH} writes, each waiting for its listener`);
+console.log(
+  `back-end            ${ours.perSecond.toFixed(0).padStart(6)} writes/s   listener p50 ${ours.p50.toFixed(1)} ms`,
+);
+console.log(
+  `bare WebSocket+SQLite ${bare.perSecond.toFixed(0).padStart(4)} writes/s   listener p50 ${bare.p50.toFixed(1)} ms`,
+);
+console.log(
+  `ratio (back-end / bare): writes/s ${(ours.perSecond / bare.perSecond).toFixed(2)} x, ` +
+    `listener p50 ${(ours.p50 / bare.p50).toFixed(2)} x`,
 );
 
 writer.close();

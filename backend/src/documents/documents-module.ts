@@ -16,6 +16,11 @@ const MAX_MESSAGE_BYTES = 1536 * 1024;
 const HIGH_WATER_BYTES = 4 << 20;
 /** How long a connection that far behind may read nothing before it is closed. */
 const DEFAULT_STALL_MS = 30_000;
+/** Unsent bytes all connections of one install may hold, and all connections together. */
+const DEFAULT_UNSENT_PER_INSTALL = 24 << 20;
+const DEFAULT_UNSENT_TOTAL = 192 << 20;
+/** Claims one client address may make per hour. */
+const DEFAULT_CLAIMS_PER_HOUR = 5000;
 
 const stores = new WeakMap<object, DocumentStore>();
 
@@ -46,49 +51,128 @@ function httpStatus(code: CloudError['code']): number {
 export const documentsModule: BackendModule = {
   name: 'documents',
   init(ctx) {
-    const windowMs = Number(ctx.options.settings.writeIdWindowMs);
+    const positive = (key: string) => {
+      const n = Number(ctx.options.settings[key]);
+      return n > 0 ? n : undefined;
+    };
     const store = new DocumentStore(
       ctx.options.dataDir,
       (e) => ctx.log.error('change feed handler failed', { error: String(e) }),
-      { writeIdWindowMs: windowMs > 0 ? windowMs : undefined },
+      {
+        writeIdWindowMs: positive('writeIdWindowMs'),
+        writeIdsPerInstall: positive('writeIdsPerInstall'),
+        quotaBytes: positive('documentQuotaBytes'),
+      },
     );
     stores.set(ctx.options, store);
-    const hub = new ListenHub(store);
+    const hub = new ListenHub(store, {
+      ...(positive('connectionsPerInstall')
+        ? { connectionsPerInstall: positive('connectionsPerInstall') }
+        : {}),
+    });
     store.onCommit((path, version) => hub.committed(path, version));
     const sockets = new Set<WebSocket>();
     /** Bytes handed to each socket that have not left for the client yet. */
     const unsent = new Map<WebSocket, number>();
+    const unsentPerInstall = positive('liveUnsentPerInstallBytes') ?? DEFAULT_UNSENT_PER_INSTALL;
+    const unsentTotal = positive('liveUnsentBytes') ?? DEFAULT_UNSENT_TOTAL;
+    /** Unsent bytes per install (the first one a connection acts for) and over all. */
+    const installUnsent = new Map<string, number>();
+    let allUnsent = 0;
+    /** Connections held back by the shared budgets: told when bytes leave anywhere. */
+    const blocked = new Map<WebSocket, () => void>();
+    const wakeBlocked = () => {
+      const waiting = [...blocked.values()];
+      blocked.clear();
+      for (const drained of waiting) drained();
+    };
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
     const stallMs = Number(ctx.options.settings.liveStallMs) || DEFAULT_STALL_MS;
+    /** When each socket with bytes waiting last saw one of them leave. */
+    const progress = new Map<WebSocket, number>();
+    // While a connection waits for room in the shared budgets, one that has read none of its
+    // bytes for a while is closed however little it holds, so non-reading clients cannot keep
+    // the budgets spent.
+    const sweep = setInterval(
+      () => {
+        if (blocked.size === 0) return;
+        const now = Date.now();
+        for (const [ws, at] of progress)
+          if ((unsent.get(ws) ?? 0) > 0 && now - at > stallMs) {
+            ctx.log.warn('a live connection read nothing while the budgets were spent; closed');
+            ws.terminate();
+          }
+      },
+      Math.max(100, stallMs / 2),
+    );
+    sweep.unref();
     wss.on('connection', (ws: WebSocket) => {
       sockets.add(ws);
+      let install = '';
       let stalled: ReturnType<typeof setTimeout> | undefined;
-      const congested = () => (unsent.get(ws) ?? 0) > HIGH_WATER_BYTES;
+      const own = () => unsent.get(ws) ?? 0;
+      const mine = () => installUnsent.get(install) ?? 0;
+      const count = (n: number) => {
+        unsent.set(ws, own() + n);
+        const m = mine() + n;
+        if (m > 0) installUnsent.set(install, m);
+        else installUnsent.delete(install);
+        allUnsent += n;
+      };
+      const behind = () => own() > HIGH_WATER_BYTES;
+      const shared = () => mine() > unsentPerInstall || allUnsent > unsentTotal;
       // A client that reads nothing for a while is closed; it listens again when it reconnects.
       const watch = () => {
         clearTimeout(stalled);
-        stalled = congested()
+        stalled = behind()
           ? setTimeout(() => {
-              ctx.log.warn('a live connection stopped reading; closed', { unsent: unsent.get(ws) });
+              ctx.log.warn('a live connection stopped reading; closed', { unsent: own() });
               ws.terminate();
             }, stallMs)
           : undefined;
       };
+      const block = () => void blocked.set(ws, () => conn.drained());
       const conn = hub.connect({
         send: (text) => {
           if (ws.readyState !== ws.OPEN) return;
           const size = Buffer.byteLength(text);
-          unsent.set(ws, (unsent.get(ws) ?? 0) + size);
+          if (own() === 0) progress.set(ws, Date.now());
+          count(size);
           ws.send(text, (err) => {
-            unsent.set(ws, (unsent.get(ws) ?? 0) - size);
+            count(-size);
+            progress.set(ws, Date.now());
+            wakeBlocked();
             if (err || ws.readyState !== ws.OPEN) return;
             watch();
-            if (!congested()) conn.drained();
+            if (!behind() && !shared()) conn.drained();
           });
           if (!stalled) watch();
         },
-        congested,
+        congested: () => {
+          if (behind()) return true;
+          if (!shared()) return false;
+          block();
+          return true;
+        },
+        room: (bytes) => {
+          // Something larger than a budget goes alone, once nothing else of it waits.
+          const alone = own() === 0 && mine() === 0 && allUnsent === 0;
+          const fits =
+            own() + bytes <= HIGH_WATER_BYTES &&
+            mine() + bytes <= unsentPerInstall &&
+            allUnsent + bytes <= unsentTotal;
+          if (fits || alone) return true;
+          block();
+          return false;
+        },
+        authed: (uid) => {
+          if (install !== '') return;
+          const n = own();
+          count(-n);
+          install = uid;
+          count(n);
+        },
       });
       ws.on('message', (data, isBinary) => {
         conn.receive(isBinary ? '' : data.toString());
@@ -96,8 +180,12 @@ export const documentsModule: BackendModule = {
       ws.on('close', () => {
         clearTimeout(stalled);
         sockets.delete(ws);
+        blocked.delete(ws);
+        progress.delete(ws);
+        count(-own());
         unsent.delete(ws);
         conn.close();
+        wakeBlocked();
       });
       ws.on('error', () => ws.terminate());
     });
@@ -106,7 +194,19 @@ export const documentsModule: BackendModule = {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     });
 
+    const claimsPerHour = positive('claimsPerClientPerHour') ?? DEFAULT_CLAIMS_PER_HOUR;
+    const claims = new Map<string, number>();
+    let claimHour = 0;
     ctx.router.post(CLAIM_PATH, async (req, res) => {
+      const client = req.socket.remoteAddress ?? '';
+      const hour = Math.floor(Date.now() / 3_600_000);
+      if (hour !== claimHour) {
+        claims.clear();
+        claimHour = hour;
+      }
+      const made = claims.get(client) ?? 0;
+      if (made >= claimsPerHour)
+        throw new HttpError(429, 'too many user ids claimed from this address; try later');
       const body = (await readJson(req, 4096)) as { uid?: unknown };
       if (
         typeof body !== 'object' ||
@@ -117,6 +217,7 @@ export const documentsModule: BackendModule = {
         throw new HttpError(400, 'malformed user id');
       const token = store.claim(body.uid);
       if (token === null) throw new HttpError(409, 'user id already claimed by another install');
+      claims.set(client, made + 1);
       // Same-origin media elements cannot send headers; the cookie lets them load this user's objects.
       res.setHeader(
         'set-cookie',
@@ -170,7 +271,11 @@ export const documentsModule: BackendModule = {
     });
     ctx.admin.get('/documents/stats', (_req, res) => sendJson(res, 200, store.counts()));
     ctx.admin.get('/documents/connections', (_req, res) =>
-      sendJson(res, 200, { connections: sockets.size, unsent: [...unsent.values()] }),
+      sendJson(res, 200, {
+        connections: sockets.size,
+        unsent: [...unsent.values()],
+        unsentTotal: allUnsent,
+      }),
     );
     ctx.admin.get('/documents/write-ids', (_req, res) =>
       sendJson(res, 200, { count: store.writeIdCount() }),
@@ -181,6 +286,7 @@ export const documentsModule: BackendModule = {
       for (const ws of sockets) ws.terminate();
     });
     ctx.onClose(() => {
+      clearInterval(sweep);
       for (const ws of sockets) ws.terminate();
       wss.close();
       store.close();

@@ -645,3 +645,105 @@ describe('live queries send what changed, within bounds', () => {
     }
   });
 });
+
+describe('what one install holds on the back-end is bounded', () => {
+  const photos = 'users/h/photos';
+  const listenAll = JSON.stringify({
+    t: 'listen',
+    id: 1,
+    query: { collection: photos, filters: [], orderBy: [] },
+  });
+
+  it('bounds the unsent bytes of all connections of an install, and each catches up when it reads', async () => {
+    const tight = new CloudTestBackend({ liveUnsentPerInstallBytes: String(2 << 20) });
+    await tight.start();
+    try {
+      const store = getDocumentStore(tight.backend.ctx);
+      const body = 'h'.repeat(600_000);
+      for (let i = 0; i < 6; i++) store.set(`${photos}/${i}`, { body });
+      const first = await install('h', tight.url);
+      const readers = [
+        first,
+        ...(await Promise.all(
+          Array.from({ length: 9 }, () => install('h', tight.url, first.token)),
+        )),
+      ];
+      const raw = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket;
+      for (const r of readers) raw(r.ws).pause();
+      for (const r of readers) r.ws.send(listenAll);
+      const unsent = async () =>
+        (await tight.admin<{ unsentTotal: number }>('/documents/connections')).unsentTotal;
+      await new Promise((r) => setTimeout(r, 300));
+      // One state of 3.6 MB goes alone past the 2 MiB budget; the other nine wait their turn.
+      expect(await unsent()).toBeLessThan(4 << 20);
+      // Another install is not held back by them.
+      const victim = await install('v', tight.url);
+      victim.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: 'users/v/photos/1' }));
+      expect(await victim.reply()).toMatchObject({ t: 'doc' });
+      for (const r of readers) raw(r.ws).resume();
+      for (const r of readers) expect(await r.reply()).toMatchObject({ t: 'docs' });
+      for (const r of [...readers, victim]) r.ws.close();
+    } finally {
+      await tight.stop();
+    }
+  });
+
+  it('closes connections that read nothing while the shared budget is spent', async () => {
+    const tight = new CloudTestBackend({ liveUnsentBytes: String(4 << 20), liveStallMs: '400' });
+    await tight.start();
+    try {
+      const store = getDocumentStore(tight.backend.ctx);
+      const body = 'h'.repeat(1_000_000);
+      for (let i = 0; i < 7; i++) store.set(`${photos}/${i}`, { body });
+      const first = await install('h', tight.url);
+      const idle = [
+        first,
+        ...(await Promise.all(
+          Array.from({ length: 5 }, () => install('h', tight.url, first.token)),
+        )),
+      ];
+      for (const r of idle) (r.ws as unknown as { _socket: Socket })._socket.pause();
+      for (const r of idle) r.ws.send(listenAll);
+      const connections = async () =>
+        (await tight.admin<{ connections: number }>('/documents/connections')).connections;
+      await expect.poll(connections, { timeout: 5000 }).toBeLessThan(6);
+      const victim = await install('v', tight.url);
+      victim.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: 'users/v/photos/1' }));
+      expect(await victim.reply()).toMatchObject({ t: 'doc' });
+      victim.ws.close();
+    } finally {
+      await tight.stop();
+    }
+  });
+
+  it('caps the connections of an install and the claims of a client with resource-exhausted', async () => {
+    const tight = new CloudTestBackend({ connectionsPerInstall: '2', claimsPerClientPerHour: '3' });
+    await tight.start();
+    try {
+      const a = await install('c1', tight.url);
+      const b = await install('c1', tight.url, a.token);
+      const c = await rawSocket(tight.url);
+      c.ws.send(JSON.stringify({ t: 'auth', uid: 'c1', token: a.token }));
+      expect(await c.reply()).toMatchObject({ t: 'authed', ok: false });
+      expect(await c.reply()).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      // A closed connection frees its place.
+      a.ws.close();
+      await new Promise((r) => a.ws.once('close', r));
+      await expect
+        .poll(async () => {
+          c.ws.send(JSON.stringify({ t: 'auth', uid: 'c1', token: b.token }));
+          return (await c.reply()).ok;
+        })
+        .toBe(true);
+      await install('c2', tight.url);
+      await install('c3', tight.url);
+      const cloud = tight.client();
+      await expect(cloud.db.setDoc(doc('users/c4/photos/1'), { a: 1 })).rejects.toMatchObject({
+        code: 'resource-exhausted',
+      });
+      for (const s of [b, c]) s.ws.close();
+    } finally {
+      await tight.stop();
+    }
+  });
+});

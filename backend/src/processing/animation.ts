@@ -1,11 +1,7 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
-
-const run = promisify(execFile);
+import { ChildError, type ChildProcesses } from '../core/child-processes';
 
 export const ANIMATION_SECONDS = 3;
 const FPS = 25;
@@ -33,6 +29,7 @@ const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 export async function makeAnimation(
   jpeg: Buffer,
   options: AnimationOptions,
+  children: ChildProcesses,
   ffmpeg = 'ffmpeg',
 ): Promise<Buffer> {
   const upright = await sharp(jpeg, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -56,7 +53,7 @@ export async function makeAnimation(
     `:y='min(max(0,${fy}*ih-ih/zoom/2),ih-ih/zoom)'` +
     `:d=${frames}:s=${w}x${h}:fps=${FPS},format=yuv420p`;
 
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-animation-'));
+  const dir = await children.tempDir('animation-');
   try {
     const input = join(dir, 'frame.jpg');
     const output = join(dir, 'animation.mp4');
@@ -75,13 +72,13 @@ export async function makeAnimation(
     else args.push('-an');
     args.push('-t', String(ANIMATION_SECONDS), '-movflags', '+faststart', output);
     try {
-      await run(ffmpeg, args, { timeout: 60_000, maxBuffer: 1 << 20 });
+      await children.run(ffmpeg, args, { timeoutMs: 60_000, maxBuffer: 1 << 20 });
     } catch (e) {
-      const err = e as { code?: unknown; stderr?: unknown };
+      const err = e instanceof ChildError ? e : new ChildError(String(e), null, '');
       throw new AnimationError(
         err.code === 'ENOENT'
           ? `${ffmpeg} is not installed`
-          : `ffmpeg failed: ${String(err.stderr ?? e).slice(0, 300)}`,
+          : `ffmpeg failed: ${(err.stderr || err.message).slice(0, 300)}`,
       );
     }
     return await readFile(output);

@@ -105,3 +105,41 @@ export function thumbnailOf(image: Buffer): Promise<Buffer> {
 export function looksLikeJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
+
+/** The app's own upload side: a job never works on a larger picture. */
+export const WORK_MAX_SIDE = 5120;
+// What may be scaled down to the work size: the picker's limit; JPEG decodes shrunk, so this
+// costs little memory.
+const MAX_FIT_PIXELS = 100_000_000;
+
+/**
+ * The input as a job works on it: the picture itself when its longer side is within `maxSide`,
+ * else a copy scaled down to it (orientation kept), with the pixels the work will decode.
+ */
+export async function fitForWork(
+  jpeg: Buffer,
+  maxSide = WORK_MAX_SIDE,
+): Promise<{ bytes: Buffer; pixels: number }> {
+  const fit = sharp(jpeg, { limitInputPixels: MAX_FIT_PIXELS, failOn: 'error' });
+  const { width = 0, height = 0 } = await fit.metadata();
+  if (Math.max(width, height) <= maxSide) return { bytes: jpeg, pixels: width * height };
+  const out = await fit
+    .resize(maxSide, maxSide, { fit: 'inside' })
+    .withMetadata()
+    .jpeg({ quality: 92 })
+    .toBuffer({ resolveWithObject: true });
+  return { bytes: out.data, pixels: out.info.width * out.info.height };
+}
+
+/**
+ * A job's peak memory from the picture's header: decoding it whole when it must be scaled
+ * down, then the decoded work copy, its output and the encoder.
+ */
+export async function jobCost(jpeg: Buffer, maxSide = WORK_MAX_SIDE): Promise<number> {
+  const { width = 0, height = 0 } = await sharp(jpeg, {
+    limitInputPixels: MAX_FIT_PIXELS,
+  }).metadata();
+  const scale = Math.min(1, maxSide / Math.max(width, height, 1));
+  const work = width * height * scale * scale;
+  return (scale < 1 ? width * height * 3 : 0) + work * 4 * 3 + jpeg.length * 2;
+}

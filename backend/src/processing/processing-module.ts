@@ -1,4 +1,5 @@
 import type { BackendModule } from '../core/backend';
+import { getChildProcesses } from '../core/child-processes';
 import { HttpError, sendJson } from '../core/http';
 import { getDocumentStore } from '../documents/documents-module';
 import { getObjectStore } from '../storage/storage-module';
@@ -20,6 +21,9 @@ export const processingModule: BackendModule = {
       delayMs,
       concurrency: jobConcurrency(ctx, 'processingConcurrency'),
       log: ctx.log,
+      children: getChildProcesses(ctx),
+      memoryBytes:
+        Number(settings.jobMemoryBytes) > 0 ? Number(settings.jobMemoryBytes) : undefined,
     });
     const stop = getDocumentStore(ctx).onChange(worker.onChange);
     worker.resume();

@@ -1,10 +1,19 @@
+import { Budget } from '../core/budget';
+import type { ChildProcesses } from '../core/child-processes';
 import type { Logger } from '../core/log';
 import type { DocumentChange, DocumentStore } from '../documents/document-store';
 import type { ObjectStore } from '../storage/object-store';
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { serverTimestamp } from '../../../packages/platform/src/cloud/field-value';
 import { AnimationError, makeAnimation, type AnimationOptions } from './animation';
-import { looksLikeJpeg, renderFeature, thumbnailOf, type ImageFeature } from './imaging';
+import {
+  fitForWork,
+  jobCost,
+  looksLikeJpeg,
+  renderFeature,
+  thumbnailOf,
+  type ImageFeature,
+} from './imaging';
 import { JobQueue } from './job-queue';
 import {
   RequestError,
@@ -25,7 +34,13 @@ export interface WorkerOptions {
   /** Jobs run at once. */
   readonly concurrency: number;
   readonly log: Logger;
+  /** Runs ffmpeg for animations, in scratch folders under the data folder. */
+  readonly children: ChildProcesses;
+  /** Bytes the running jobs may use at their peak, together. */
+  readonly memoryBytes?: number;
 }
+
+const DEFAULT_JOB_MEMORY = 384 << 20;
 
 export interface JobRecord {
   readonly path: string;
@@ -59,6 +74,7 @@ export class ProcessingWorker {
   paused = false;
   private readonly jobList: JobRecord[] = [];
   private readonly queue: JobQueue;
+  private readonly memory: Budget;
   private closed = false;
 
   constructor(
@@ -67,13 +83,32 @@ export class ProcessingWorker {
     private readonly options: WorkerOptions,
   ) {
     this.delayMs = options.delayMs;
+    this.memory = new Budget(options.memoryBytes ?? DEFAULT_JOB_MEMORY, true);
     this.queue = new JobQueue(options.concurrency, (path) => this.run(path));
   }
 
   /** Queues every request still waiting, as at start-up. */
   resume(): void {
+    this.removeOrphans();
     for (const { path, data } of this.docs.withStatus(['waiting']))
       if (photoDocument(path)) this.queue.add(path, requestKey(data));
+  }
+
+  /**
+   * Results a job wrote for a photo deleted meanwhile outlive it when the back-end stops
+   * before the deletion's clean-up ran again. Uploaded inputs are kept: their document may
+   * simply not be written yet.
+   */
+  private removeOrphans(): void {
+    const gone = new Map<string, boolean>();
+    const orphans = this.objects.list(this.options.bucket, 'photos/').filter((name) => {
+      const m = /^photos\/([^/]+)\/(\d{1,20})_[^/]+$/.exec(name);
+      if (!m) return false;
+      const doc = `users/${m[1]}/photos/${m[2]}`;
+      if (!gone.has(doc)) gone.set(doc, this.docs.getWire(doc) === null);
+      return gone.get(doc);
+    });
+    this.objects.remove(this.options.bucket, orphans);
   }
 
   get jobs(): readonly JobRecord[] {
@@ -152,7 +187,20 @@ export class ProcessingWorker {
       }
       if (request.parameters.failTest)
         throw new RequestError('the configuration asks for a failing process');
-      const outcome = await this.process(request, job);
+      let outcome: Outcome;
+      const stored = this.objects.read(this.options.bucket, request.input);
+      if (!stored) throw new RequestError(`no input photo at ${request.input}`);
+      if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
+      const cost = await decoded(() => jobCost(stored.bytes));
+      // A quarter of the allowance always stays for others, so a small job never waits for a
+      // large one to end.
+      const give = await this.memory.take(Math.min(cost, this.memory.total * 0.75));
+      try {
+        const input = await decoded(() => fitForWork(stored.bytes));
+        outcome = await this.process(request, job, input.bytes);
+      } finally {
+        give();
+      }
       if (this.closed) throw new Error('stopped');
       if (!stillCurrent()) {
         job.status = 'dropped';
@@ -212,10 +260,12 @@ export class ProcessingWorker {
     }
   }
 
-  private async process(request: ProcessingRequest, job: JobRecord): Promise<Outcome> {
-    const stored = this.objects.read(this.options.bucket, request.input);
-    if (!stored) throw new RequestError(`no input photo at ${request.input}`);
-    if (!looksLikeJpeg(stored.bytes)) throw new RequestError('the input photo is not a JPEG');
+  private async process(
+    request: ProcessingRequest,
+    job: JobRecord,
+    input: Buffer,
+  ): Promise<Outcome> {
+    const stored = { bytes: input };
     const base = this.downloadBase(request);
     const uid = encodeURIComponent(request.uid);
     const url = (file: string) =>
@@ -284,7 +334,7 @@ export class ProcessingWorker {
 
   private async animation(input: Buffer, options: AnimationOptions): Promise<Buffer> {
     try {
-      return await makeAnimation(input, options);
+      return await makeAnimation(input, options, this.options.children);
     } catch (e) {
       if (!(e instanceof AnimationError))
         throw new RequestError('the input photo cannot be decoded');

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -120,13 +120,46 @@ describe('push module', () => {
     expect((await post('/__admin/push/send', body)).status).toBe(400);
   });
 
-  it('keeps issued tokens across a restart of the same data folder', async () => {
-    const token = await issue();
+  const restart = async (settings: Record<string, string> = {}) => {
     await backend.close();
     backend = await startBackend(
-      { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings: {}, logLevel: 'error' },
+      { port: 0, host: '127.0.0.1', dataDir, mode: 'test', settings, logLevel: 'error' },
       [pushModule],
     );
-    expect((await post('/push/launch', { token })).status).toBe(200);
+  };
+  const known = async (token: string) => (await post('/push/launch', { token })).status === 200;
+
+  it('keeps issued tokens across a restart, and those an earlier version kept in its file', async () => {
+    const token = await issue();
+    mkdirSync(join(dataDir, 'push'), { recursive: true });
+    writeFileSync(join(dataDir, 'push', 'tokens.json'), JSON.stringify(['from-the-file']));
+    await restart();
+    expect([await known(token), await known('from-the-file')]).toEqual([true, true]);
+  });
+
+  it('keeps a bounded number of tokens per client, dropping the least recently used', async () => {
+    await restart({ pushTokensPerClient: '3' });
+    const [t1, t2, t3] = [await issue(), await issue(), await issue()];
+    const s1 = openSocket(t1);
+    await s1.opened;
+    const s2 = openSocket(t2);
+    await s2.opened;
+    await post('/push/launch', { token: t1 });
+    // t3 was used least recently of the three; then t2, whose open socket is told to re-register.
+    const t4 = await issue();
+    const t5 = await issue();
+    expect(await s2.closed).toBe(4401);
+    const { tokens } = (await (
+      await fetch(`${backend.url}/__admin/push/tokens`, { headers: { [ADMIN_HEADER]: '1' } })
+    ).json()) as { tokens: string[] };
+    expect([t1, t2, t3, t4, t5].map((t) => tokens.includes(t))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(await known(t3)).toBe(false);
+    s1.ws.close();
   });
 });

@@ -7,11 +7,10 @@ import {
   type PushNotificationContent,
   type PushProvider,
   type SendRequest,
+  UNKNOWN_TOKEN_CLOSE_CODE,
 } from './push-hub';
 
 const kinds: readonly PushKind[] = ['launch', 'foreground', 'opened'];
-/** Close code for a token this back-end did not issue; the app then asks for a new one. */
-const unknownTokenCloseCode = 4401;
 
 function parseSend(body: unknown): SendRequest {
   if (!body || typeof body !== 'object') throw new HttpError(400, 'expected an object');
@@ -72,10 +71,17 @@ function parseNotification(n: unknown): PushNotificationContent | undefined {
 export const pushModule: BackendModule = {
   name: 'push',
   init(ctx) {
-    const hub = new PushHub(ctx.options.dataDir);
+    const limit = (key: string) =>
+      Number(ctx.options.settings[key]) > 0 ? Number(ctx.options.settings[key]) : undefined;
+    const hub = new PushHub(ctx.options.dataDir, {
+      ...(limit('pushTokensPerClient') ? { perClient: limit('pushTokensPerClient') } : {}),
+      ...(limit('pushTokensTotal') ? { total: limit('pushTokensTotal') } : {}),
+    });
     const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
 
-    ctx.router.post('/push/token', (_req, res) => sendJson(res, 200, { token: hub.issueToken() }));
+    ctx.router.post('/push/token', (req, res) =>
+      sendJson(res, 200, { token: hub.issueToken(req.socket.remoteAddress ?? '') }),
+    );
 
     ctx.router.post('/push/launch', async (req, res) => {
       const body = (await readJson(req, 4096)) as { token?: unknown };
@@ -89,7 +95,7 @@ export const pushModule: BackendModule = {
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => {
         if (!hub.isIssued(token)) {
-          ws.close(unknownTokenCloseCode, 'unknown token');
+          ws.close(UNKNOWN_TOKEN_CLOSE_CODE, 'unknown token');
           return;
         }
         const detach = hub.attach(token, ws);
@@ -112,7 +118,10 @@ export const pushModule: BackendModule = {
       () =>
         new Promise<void>((resolve) => {
           for (const c of wss.clients) c.terminate();
-          wss.close(() => resolve());
+          wss.close(() => {
+            hub.close();
+            resolve();
+          });
         }),
     );
   },

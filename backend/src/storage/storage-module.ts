@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, BackendModule } from '../core/backend';
-import { HttpError, readBody, readJson, sendJson } from '../core/http';
+import { Budget } from '../core/budget';
+import { HttpError, readJson, sendJson } from '../core/http';
 import { requestToken } from '../core/install-token';
 import { CloudError } from '../../../packages/platform/src/cloud/definitions';
 import { objectOwner } from '../../../packages/platform/src/cloud/paths';
@@ -11,6 +12,9 @@ import { ObjectStore, type ObjectInfo } from './object-store';
 export const AVATAR_BUCKET = 'ai-avatars';
 const DEFAULT_BUCKET = 'velmora-local';
 const DEFAULT_UPLOAD_LIMIT = 25 * 1024 * 1024;
+const DEFAULT_STORAGE_QUOTA = 2 * 1024 * 1024 * 1024;
+/** Upload bytes written at once over all clients; more wait their turn, unread. */
+const DEFAULT_UPLOAD_BYTES_AT_ONCE = 128 * 1024 * 1024;
 
 const stores = new WeakMap<object, ObjectStore>();
 
@@ -25,11 +29,21 @@ const statusOf: Partial<Record<CloudError['code'], number>> = {
   'invalid-argument': 400,
   'permission-denied': 403,
   'not-found': 404,
+  'resource-exhausted': 413,
 };
 
 function guard<T>(fn: () => T): T {
   try {
     return fn();
+  } catch (e) {
+    if (e instanceof CloudError) throw new HttpError(statusOf[e.code] ?? 500, e.message);
+    throw e;
+  }
+}
+
+async function guardAsync<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
   } catch (e) {
     if (e instanceof CloudError) throw new HttpError(statusOf[e.code] ?? 500, e.message);
     throw e;
@@ -106,14 +120,36 @@ export const storageModule: BackendModule = {
       Number(settings.uploadLimitBytes) > 0
         ? Number(settings.uploadLimitBytes)
         : DEFAULT_UPLOAD_LIMIT;
-    const store = new ObjectStore(ctx.options.dataDir, [defaultBucket, AVATAR_BUCKET]);
+    const setting = (key: string, fallback: number) =>
+      Number(settings[key]) > 0 ? Number(settings[key]) : fallback;
+    const kindOf = (bucket: string) => (bucket === AVATAR_BUCKET ? 'ai-avatars' : 'default');
+    const store = new ObjectStore(ctx.options.dataDir, [defaultBucket, AVATAR_BUCKET], {
+      ownerOf: (bucket, name) => objectOwner(kindOf(bucket), name),
+      quotaBytes: setting('storageQuotaBytes', DEFAULT_STORAGE_QUOTA),
+    });
+    // Small uploads pass large ones waiting; one install may hold half of it, so another's
+    // upload always finds room.
+    const uploading = new Budget(setting('uploadBytesAtOnce', DEFAULT_UPLOAD_BYTES_AT_ONCE), true);
+    const installUploads = new Map<string, { budget: Budget; users: number }>();
+    const takeUpload = async (uid: string, bytes: number) => {
+      const mine = installUploads.get(uid) ?? { budget: new Budget(uploading.total / 2), users: 0 };
+      installUploads.set(uid, mine);
+      mine.users++;
+      const giveMine = await mine.budget.take(bytes);
+      const giveAll = await uploading.take(bytes);
+      return () => {
+        giveAll();
+        giveMine();
+        if (--mine.users === 0) installUploads.delete(uid);
+      };
+    };
     stores.set(ctx.options, store);
     const access = getDocumentStore(ctx);
 
     const authorize = (req: IncomingMessage, bucket: string, name: string) =>
       guard(() => {
         store.checkBucket(bucket);
-        const uid = objectOwner(bucket === AVATAR_BUCKET ? 'ai-avatars' : 'default', name);
+        const uid = objectOwner(kindOf(bucket), name);
         if (!access.verify(uid, requestToken(req, uid)))
           throw new CloudError('permission-denied', `no access to objects of ${uid}`);
       });
@@ -123,10 +159,23 @@ export const storageModule: BackendModule = {
       const name = url.searchParams.get('name') ?? '';
       authorize(req, bucket, name);
       const contentType = guard(() => ObjectStore.checkContentType(req.headers['content-type']));
-      const bytes = await readBody(req, limit);
-      if (bytes.length === 0) throw new HttpError(400, 'empty upload');
-      const info = guard(() => store.put(bucket, name, bytes, contentType));
-      sendJson(res, 200, metadata(info));
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > limit) throw new HttpError(413, 'body too large');
+      const uid = guard(() => objectOwner(kindOf(bucket), name));
+      const give = await takeUpload(uid, declared > 0 ? declared : limit);
+      try {
+        const info = await guardAsync(() =>
+          store.putStream(bucket, name, req, contentType, limit, declared),
+        ).catch((e: unknown) => {
+          // A client that went away mid-upload is no fault of the back-end's.
+          if (req.destroyed && !(e instanceof HttpError))
+            throw new HttpError(400, 'upload aborted');
+          throw e;
+        });
+        sendJson(res, 200, metadata(info));
+      } finally {
+        give();
+      }
     });
 
     ctx.router.get('/v0/b/:bucket/o/:name', (req, res, params, url) => {

@@ -1,13 +1,20 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
 import { CloudTestBackend } from '../documents/cloud-test-support';
 import { parseRange } from './storage-module';
 
 const LIMIT = 64 * 1024;
+const QUOTA = 100_000;
 let be: CloudTestBackend;
 let tokens: MemoryTokenStore;
 beforeEach(async () => {
-  be = new CloudTestBackend({ uploadLimitBytes: String(LIMIT) });
+  be = new CloudTestBackend({
+    uploadLimitBytes: String(LIMIT),
+    storageQuotaBytes: String(QUOTA),
+    uploadBytesAtOnce: String(100_000),
+  });
   await be.start();
   tokens = new MemoryTokenStore();
 });
@@ -144,6 +151,97 @@ describe('object storage', () => {
     ).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('storage quota and partial uploads', () => {
+  const files = () => readdirSync(join(be.dataDir, 'objects')).sort();
+  const post = async (
+    name: string,
+    body: RequestInit['body'],
+    headers: Record<string, string> = {},
+  ) =>
+    fetch(`${be.url}/v0/b/velmora-local/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await tokens.get('u1')}`,
+        'content-type': 'image/jpeg',
+        ...headers,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit).catch(() => null);
+
+  it('refuses an upload past the install quota with resource-exhausted and keeps the rest', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(60_000), 'image/jpeg');
+    const kept = files();
+    await expect(
+      storage.upload('default', 'photos/u1/b.jpg', bytes(60_000), 'image/jpeg'),
+    ).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(files()).toEqual(kept);
+    // Replacing an object counts only the difference; another install has its own quota.
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(62_000), 'image/jpeg');
+    const other = be.client(new MemoryTokenStore()).storage;
+    await other.upload('default', 'photos/u2/b.jpg', bytes(60_000), 'image/jpeg');
+    expect(await storage.download(photoUrl('u1', 'a'))).toEqual(bytes(62_000));
+    expect(await objects()).toBe(2);
+  });
+
+  it('stops a streamed upload without a length at the quota and leaves no part file', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(50_000), 'image/jpeg');
+    const kept = files();
+    const chunk = Buffer.from(bytes(10_000));
+    const body = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 6; i++) c.enqueue(chunk);
+        c.close();
+      },
+    });
+    const res = await post('photos/u1/big.jpg', body);
+    if (res) expect(res.status).toBe(413);
+    await expect.poll(files).toEqual(kept);
+    expect(await objects()).toBe(1);
+  });
+
+  it("holds an install's uploads past its share of the upload allowance, not another's", async () => {
+    const other = new MemoryTokenStore();
+    await be.client(other).storage.upload('default', 'photos/u2/seed.jpg', bytes(1), 'image/jpeg');
+    await be.client(tokens).storage.upload('default', 'photos/u1/seed.jpg', bytes(1), 'image/jpeg');
+    // A body sent slowly, with no length: it holds its install's whole share while it lasts.
+    let finish!: () => void;
+    const slow = new ReadableStream({
+      start(c) {
+        c.enqueue(Buffer.from(bytes(1000)));
+        finish = () => c.close();
+      },
+    });
+    const first = post('photos/u1/slow.jpg', slow);
+    await new Promise((r) => setTimeout(r, 100));
+    let secondDone = false;
+    const second = post('photos/u1/next.jpg', Buffer.from(bytes(2000))).then((r) => {
+      secondDone = true;
+      return r;
+    });
+    await be.client(other).storage.upload('default', 'photos/u2/b.jpg', bytes(2000), 'image/jpeg');
+    expect(secondDone).toBe(false);
+    finish();
+    expect((await first)?.status).toBe(200);
+    expect((await second)?.status).toBe(200);
+  });
+
+  it('sweeps part files and unrecorded files at start-up and keeps stored objects', async () => {
+    const { storage } = be.client(tokens);
+    await storage.upload('default', 'photos/u1/a.jpg', bytes(500), 'image/jpeg');
+    const kept = files();
+    const dir = join(be.dataDir, 'objects');
+    writeFileSync(join(dir, `${kept[0]}.0a1b2c3d4e5f.part`), bytes(300));
+    writeFileSync(join(dir, 'f'.repeat(64)), bytes(300));
+    // The pause lets the client see its pooled connection end with the old server.
+    await be.restart(50);
+    expect(files()).toEqual(kept);
+    expect(await storage.download(photoUrl('u1', 'a'))).toEqual(bytes(500));
   });
 });
 

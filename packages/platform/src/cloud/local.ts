@@ -70,7 +70,7 @@ function errorForStatus(status: number, message: string): CloudError {
         ? 'permission-denied'
         : status === 404
           ? 'not-found'
-          : status === 413 || status === 416
+          : status === 413 || status === 416 || status === 429
             ? 'resource-exhausted'
             : status >= 500
               ? 'unavailable'
