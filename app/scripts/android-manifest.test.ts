@@ -8,11 +8,17 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const res = join(root, 'app/android/app/src/main/res');
 const parser = new new Window().DOMParser();
 // happy-dom's parser reads no XML declaration in single quotes, so none is handed to it.
+type XmlDocument = { documentElement: Element } & Pick<Element, 'getElementsByTagName'>;
 const xml = (path: string) =>
-  parser.parseFromString(readFileSync(path, 'utf8').replace(/^<\?xml[^>]*>/, ''), 'text/xml');
+  parser.parseFromString(
+    readFileSync(path, 'utf8').replace(/^<\?xml[^>]*>/, ''),
+    'text/xml',
+  ) as unknown as XmlDocument;
 const manifest = xml(join(root, 'app/android/app/src/main/AndroidManifest.xml'));
 const attr = (el: Element, name: string) => el.getAttribute(`android:${name}`);
-const all = (doc: Document | Element, tag: string) => [...doc.getElementsByTagName(tag)];
+const all = (doc: Pick<Element, 'getElementsByTagName'>, tag: string) => [
+  ...doc.getElementsByTagName(tag),
+];
 
 /** The file behind a reference such as "@xml/file_paths" (any qualifier folder). */
 function resourceFiles(ref: string | null): string[] {
