@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['{backend,packages,app}/**/*.test.ts'],
+          include: ['{backend,packages,app,scripts}/**/*.test.ts'],
           exclude,
           environment: 'node',
           retry,
