@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiProblems,
   compileAndroidJava,
+  compileAndroidJavaAsync,
   JavacFailure,
   minimumSdk,
   prepareAndroidApi,
@@ -37,9 +38,10 @@ function copyWith(file: string, edit: (text: string) => string): string {
   return folder;
 }
 
-function problemsOf(folder: string): string[] {
+async function problemsOf(folder: string): Promise<string[]> {
   try {
-    return apiProblems(listing, api.members, compileAndroidJava(api, folder), minimumSdk());
+    const uses = await compileAndroidJavaAsync(api, folder);
+    return apiProblems(listing, api.members, uses, minimumSdk());
   } catch (e) {
     if (e instanceof JavacFailure) return [e.message];
     throw e;
@@ -107,14 +109,11 @@ describe('the Android Java check', () => {
         t.replace('Build.VERSION.SDK_INT >= Build.VERSION_CODES.R', 'Build.VERSION.SDK_INT >= 28'),
       /getInstallSourceInfo needs API 30, reached from API 28/,
     ],
-  ])(
-    'fails on %s',
-    (_name, file, edit, expected) => {
-      const problems = problemsOf(copyWith(file, edit));
-      expect(problems.join('\n')).toMatch(expected);
-    },
-    60_000,
-  );
+    // Each case is its own javac run; they run side by side.
+  ])('fails on %s', { concurrent: true, timeout: 90_000 }, async (_name, file, edit, expected) => {
+    const problems = await problemsOf(copyWith(file, edit));
+    expect(problems.join('\n')).toMatch(expected);
+  });
 });
 
 describe('the Android API listing', () => {

@@ -5,7 +5,7 @@
 // (above the minimum SDK only inside a matching Build.VERSION.SDK_INT guard).
 //
 //   node --import tsx scripts/android-javac/check.ts [JAVA_SOURCE_FOLDER]
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,6 +147,20 @@ function run(cmd: string, args: string[]): string {
   return r.stdout;
 }
 
+/** The same as `run`, without holding up other work meanwhile. */
+function runAsync(cmd: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args);
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (status) =>
+      status === 0 ? resolve(output) : reject(new JavacFailure(`${cmd} failed:\n${output}`)),
+    );
+  });
+}
+
 export class JavacFailure extends Error {}
 
 const javaFiles = (folder: string): string[] =>
@@ -215,25 +229,43 @@ let uses = 0;
  * per line, or throws a JavacFailure with javac's report.
  */
 export function compileAndroidJava(api: PreparedApi, sources: string): string {
-  const out = join(api.work, `uses-${++uses}`);
-  mkdirSync(out);
-  run('javac', [
-    '-Xlint:all',
-    '-Werror',
-    '--release',
-    '17',
-    '-proc:none',
-    '-d',
-    out,
-    '-cp',
-    `${api.classes}:${api.json}`,
-    '-processorpath',
-    api.tools,
-    `-Xplugin:ApiListing uses=${join(out, 'uses.tsv')}`,
-    ...javaFiles(sources),
-  ]);
+  const [out, args] = compileArgs(api, sources);
+  run('javac', args);
+  return usesIn(out);
+}
+
+export async function compileAndroidJavaAsync(api: PreparedApi, sources: string) {
+  const [out, args] = compileArgs(api, sources);
+  await runAsync('javac', args);
+  return usesIn(out);
+}
+
+function usesIn(out: string): string {
   const file = join(out, 'uses.tsv');
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+function compileArgs(api: PreparedApi, sources: string): [string, string[]] {
+  const out = join(api.work, `uses-${++uses}`);
+  mkdirSync(out);
+  return [
+    out,
+    [
+      '-Xlint:all',
+      '-Werror',
+      '--release',
+      '17',
+      '-proc:none',
+      '-d',
+      out,
+      '-cp',
+      `${api.classes}:${api.json}`,
+      '-processorpath',
+      api.tools,
+      `-Xplugin:ApiListing uses=${join(out, 'uses.tsv')}`,
+      ...javaFiles(sources),
+    ],
+  ];
 }
 
 export const readAndroidListing = () =>
