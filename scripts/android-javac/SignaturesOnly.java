@@ -180,7 +180,7 @@ public final class SignaturesOnly {
         for (int i = chain.size() - 1; i >= 0; i--) {
             String owner = pkg;
             for (int j = 0; j <= i; j++) owner += (owner.isEmpty() ? "" : ".") + chain.get(j).getSimpleName();
-            if (chain.get(i).getSimpleName().contentEquals(first)) return owner.substring(0, owner.length()) + rest;
+            if (chain.get(i).getSimpleName().contentEquals(first)) return owner + rest;
             if (library.containsKey(owner + "." + first)) return owner + "." + first + rest;
         }
         for (ImportTree imp : unit.tree().getImports()) {
