@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiProblems,
   compileAndroidJava,
-  compileAndroidJavaAsync,
   JavacFailure,
   minimumSdk,
   prepareAndroidApi,
@@ -20,10 +19,11 @@ const pkg = 'quarnel/velmora';
 
 let api: PreparedApi;
 let listing: ReturnType<typeof readListing>;
-beforeAll(() => {
-  api = prepareAndroidApi();
+// Four JDK runs; a machine busy with other test files makes them slow.
+beforeAll(async () => {
+  api = await prepareAndroidApi();
   listing = readAndroidListing();
-}, 120_000);
+}, 300_000);
 afterAll(() => rmSync(api.work, { recursive: true, force: true }));
 
 /** Our Java in a scratch folder, with `file` changed by `edit`. */
@@ -40,7 +40,7 @@ function copyWith(file: string, edit: (text: string) => string): string {
 
 async function problemsOf(folder: string): Promise<string[]> {
   try {
-    const uses = await compileAndroidJavaAsync(api, folder);
+    const uses = await compileAndroidJava(api, folder);
     return apiProblems(listing, api.members, uses, minimumSdk());
   } catch (e) {
     if (e instanceof JavacFailure) return [e.message];
@@ -51,11 +51,10 @@ async function problemsOf(folder: string): Promise<string[]> {
 }
 
 describe('the Android Java check', () => {
-  it('passes the app as it is, stubs and all', () => {
-    expect(apiProblems(listing, api.members, compileAndroidJava(api, ours), minimumSdk())).toEqual(
-      [],
-    );
-  }, 60_000);
+  it('passes the app as it is, stubs and all', async () => {
+    const uses = await compileAndroidJava(api, ours);
+    expect(apiProblems(listing, api.members, uses, minimumSdk())).toEqual([]);
+  }, 90_000);
 
   it.each<[string, string, (t: string) => string, RegExp]>([
     [

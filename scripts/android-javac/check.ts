@@ -5,7 +5,7 @@
 // (above the minimum SDK only inside a matching Build.VERSION.SDK_INT guard).
 //
 //   node --import tsx scripts/android-javac/check.ts [JAVA_SOURCE_FOLDER]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -140,17 +140,15 @@ export function findMember(
   return undefined;
 }
 
-function run(cmd: string, args: string[]): string {
-  const r = spawnSync(cmd, args, { encoding: 'utf8' });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new JavacFailure(`${cmd} failed:\n${r.stdout}${r.stderr}`);
-  return r.stdout;
-}
+// Short runs: the quick compiler tier and one GC thread start the JVM sooner and share a busy
+// machine better.
+const jvmFlags = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 
-/** The same as `run`, without holding up other work meanwhile. */
-function runAsync(cmd: string, args: string[]): Promise<string> {
+/** Runs a JDK tool without holding up other work; rejects with its output when it fails. */
+function run(cmd: 'java' | 'javac', args: string[]): Promise<string> {
+  const flags = cmd === 'javac' ? jvmFlags.map((f) => `-J${f}`) : jvmFlags;
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args);
+    const child = spawn(cmd, [...flags, ...args]);
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
@@ -185,16 +183,21 @@ export interface PreparedApi {
 }
 
 /** Builds the tools, Capacitor's signatures and the stubs into a fresh folder. */
-export function prepareAndroidApi(): PreparedApi {
+export async function prepareAndroidApi(): Promise<PreparedApi> {
   const json = jsonJars.find((j) => existsSync(j));
   if (!json) throw new Error('org.json is missing: install libandroid-json-java');
   const work = mkdtempSync(join(tmpdir(), 'android-javac-'));
   const tools = join(work, 'tools');
   mkdirSync(join(tools, 'META-INF/services'), { recursive: true });
-  run('javac', ['-d', tools, join(here, 'SignaturesOnly.java'), join(here, 'ApiListing.java')]);
+  await run('javac', [
+    '-d',
+    tools,
+    join(here, 'SignaturesOnly.java'),
+    join(here, 'ApiListing.java'),
+  ]);
   writeFileSync(join(tools, 'META-INF/services/com.sun.source.util.Plugin'), 'ApiListing\n');
   const signatures = join(work, 'signatures');
-  run('java', [
+  await run('java', [
     '-cp',
     tools,
     'SignaturesOnly',
@@ -206,7 +209,7 @@ export function prepareAndroidApi(): PreparedApi {
   const members = join(work, 'members.tsv');
   const classes = join(work, 'classes');
   // The stubs and Capacitor's signatures are not ours to lint.
-  run('javac', [
+  await run('javac', [
     '-nowarn',
     '-proc:none',
     '-d',
@@ -226,17 +229,11 @@ let uses = 0;
 
 /**
  * Compiles `sources` with every warning an error; answers the Android API they reach, one use
- * per line, or throws a JavacFailure with javac's report.
+ * per line, or rejects with a JavacFailure carrying javac's report.
  */
-export function compileAndroidJava(api: PreparedApi, sources: string): string {
+export async function compileAndroidJava(api: PreparedApi, sources: string): Promise<string> {
   const [out, args] = compileArgs(api, sources);
-  run('javac', args);
-  return usesIn(out);
-}
-
-export async function compileAndroidJavaAsync(api: PreparedApi, sources: string) {
-  const [out, args] = compileArgs(api, sources);
-  await runAsync('javac', args);
+  await run('javac', args);
   return usesIn(out);
 }
 
@@ -274,10 +271,12 @@ export const readAndroidListing = () =>
 export const minimumSdk = minSdk;
 
 /** Compiles `sources` and answers the problems of its Android API (empty: none). */
-export function checkAndroidJava(sources = join(root, 'app/android/app/src/main/java')): string[] {
-  const api = prepareAndroidApi();
+export async function checkAndroidJava(
+  sources = join(root, 'app/android/app/src/main/java'),
+): Promise<string[]> {
+  const api = await prepareAndroidApi();
   try {
-    const uses = compileAndroidJava(api, sources);
+    const uses = await compileAndroidJava(api, sources);
     return apiProblems(readAndroidListing(), api.members, uses, minSdk());
   } finally {
     rmSync(api.work, { recursive: true, force: true });
@@ -328,7 +327,7 @@ export function apiProblems(
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    const problems = checkAndroidJava(process.argv[2]);
+    const problems = await checkAndroidJava(process.argv[2]);
     for (const p of problems) console.error(p);
     if (problems.length > 0) process.exit(1);
     console.log('the Android Java compiles and keeps to the Android API');
