@@ -38,9 +38,26 @@ function copyWith(file: string, edit: (text: string) => string): string {
   return folder;
 }
 
+// Two javac runs at a time: enough to overlap their start-up, little enough to leave the CPU
+// to the other test files.
+let running = 0;
+const waiting: (() => void)[] = [];
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished run hands its slot straight to the next in line.
+  if (running >= 2) await new Promise<void>((r) => waiting.push(r));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 async function problemsOf(folder: string): Promise<string[]> {
   try {
-    const uses = await compileAndroidJava(api, folder);
+    const uses = await inTurn(() => compileAndroidJava(api, folder));
     return apiProblems(listing, api.members, uses, minimumSdk());
   } catch (e) {
     if (e instanceof JavacFailure) return [e.message];
