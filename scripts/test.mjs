@@ -7,6 +7,7 @@ const steps = [
   ['system packages', 'bash', ['scripts/ensure-system-deps.sh']],
   ['lint', 'npm', ['run', 'lint']],
   ['type-check', 'npm', ['run', 'typecheck']],
+  ['android java', 'node', ['--import', 'tsx', 'scripts/android-javac/check.ts']],
   ['unit tests', 'npx', ['vitest', 'run']],
   // The Android web part first: the app build after it leaves dist/ as the browser tests need.
   ['android sync', 'npm', ['run', 'sync:android', '-w', 'app']],

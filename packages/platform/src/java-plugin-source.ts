@@ -1,5 +1,6 @@
-// Test support: what the app's own Java plugins in app/android declare, read from their source,
-// so that an adapter's tests can hold its calls against the native side.
+// Test support: what an Android plugin declares, read from its Java source (the app's own in
+// app/android, an npm plugin's under its android/src/main), so that an adapter's tests can hold
+// its calls against the native side.
 const sources = import.meta.glob<string>(
   '../../../app/android/app/src/main/java/quarnel/velmora/*.java',
   { query: '?raw', import: 'default', eager: true },
@@ -10,6 +11,8 @@ export interface JavaPluginSource {
   readonly name: string;
   /** Methods callable from JavaScript. */
   readonly methods: ReadonlySet<string>;
+  /** Methods that answer every call with "unimplemented". */
+  readonly unimplemented: ReadonlySet<string>;
   /** Option keys the plugin reads from a call. */
   readonly reads: ReadonlySet<string>;
   /** Keys the plugin puts into its answers and events. */
@@ -20,6 +23,8 @@ export interface JavaPluginSource {
   readonly events: ReadonlySet<string>;
   /** The text literals that the named method returns. */
   returnedBy(method: string): ReadonlySet<string>;
+  /** All of its Java, for checks of their own. */
+  readonly source: string;
 }
 
 /** The body of the first method named `method`, braces matched. */
@@ -34,41 +39,87 @@ function bodyOf(text: string, method: string): string {
   throw new Error(`method ${method} does not end`);
 }
 
-const all = (text: string, pattern: RegExp): Set<string> =>
-  new Set([...text.matchAll(pattern)].map((m) => m[1]));
-
-export function javaPlugin(className: string): JavaPluginSource {
-  const text = Object.entries(sources).find(([path]) => path.endsWith(`/${className}.java`))?.[1];
-  if (text === undefined) throw new Error(`no Java source for ${className}`);
-  const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(text)?.[1];
-  if (!name) throw new Error(`${className} declares no plugin name`);
+/**
+ * The plugin declared in `main`; `helpers` are the other files of its package, which read
+ * options and build answers for it.
+ */
+function readPlugin(main: string, helpers: readonly string[], label: string): JavaPluginSource {
+  const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(main)?.[1];
+  if (!name) throw new Error(`${label} declares no plugin name`);
+  const text = [main, ...helpers].join('\n');
   const constants = new Map(
     [...text.matchAll(/static\s+final\s+String\s+(\w+)\s*=\s*"([^"]*)"/g)].map((m) => [m[1], m[2]]),
   );
+  // A key written as a literal or as one of the package's String constants.
+  const key = '(?:"([^"]+)"|(?:\\w+\\.)?([A-Z_][A-Z0-9_]*)\\b)';
+  const all = (source: string, pattern: string): Set<string> =>
+    new Set(
+      [...source.matchAll(new RegExp(pattern, 'g'))]
+        .map((m) => m[1] ?? constants.get(m[2]))
+        .filter((k): k is string => k !== undefined),
+    );
+  const methods = new Set(
+    [
+      ...main.matchAll(
+        /@PluginMethod(?:\([^)]*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*public\s+void\s+(\w+)\s*\(\s*(?:final\s+)?PluginCall/g,
+      ),
+    ].map((m) => m[1]),
+  );
   return {
     name,
-    methods: all(
-      text,
-      /@PluginMethod(?:\([^)]*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*public\s+void\s+(\w+)\s*\(\s*PluginCall/g,
+    source: text,
+    methods,
+    unimplemented: new Set(
+      [...methods].filter((m) => /\.unimplemented\s*\(/.test(bodyOf(main, m))),
     ),
     reads: all(
       text,
-      /call\.get(?:String|Int|Boolean|Double|Long|Float|Array|Object)\(\s*"([^"]+)"/g,
+      `call\\.(?:get(?:String|Int|Boolean|Double|Long|Float|Array|Object)|hasOption)\\(\\s*${key}`,
     ),
-    answers: all(text, /\.put\(\s*"([^"]+)"/g),
-    aliases: new Set(
-      [...text.matchAll(/alias\s*=\s*(?:"([^"]+)"|(?:\w+\.)?(\w+))/g)].map(
-        (m) => m[1] ?? constants.get(m[2]) ?? m[2],
-      ),
-    ),
-    events: all(text, /notifyListeners\(\s*"([^"]+)"/g),
+    answers: all(text, `\\.put\\(\\s*${key}`),
+    aliases: all(main, `alias\\s*=\\s*${key}`),
+    events: all(text, `notifyListeners\\(\\s*${key}`),
     returnedBy: (method) =>
       new Set(
-        [...bodyOf(text, method).matchAll(/\breturn\s+([^;]*);/g)].flatMap((m) =>
+        [...bodyOf(main, method).matchAll(/\breturn\s+([^;]*);/g)].flatMap((m) =>
           [...m[1].matchAll(/"([^"]*)"/g)].map((q) => q[1]),
         ),
       ),
   };
+}
+
+/** One of the app's own Java plugins, by class name. */
+export function javaPlugin(className: string): JavaPluginSource {
+  const text = Object.entries(sources).find(([path]) => path.endsWith(`/${className}.java`))?.[1];
+  if (text === undefined) throw new Error(`no Java source for ${className}`);
+  return readPlugin(text, [], className);
+}
+
+// The npm plugins that adapters call, all of their Android Java.
+const npmSources = import.meta.glob<string>(
+  [
+    '../../../node_modules/@capacitor/*/android/src/main/**/*.java',
+    '../../../node_modules/@capacitor-firebase/*/android/src/main/**/*.java',
+    '../../../node_modules/@capacitor-community/*/android/src/main/**/*.java',
+    '../../../node_modules/@aparajita/*/android/src/main/**/*.java',
+    '../../../node_modules/@whiteguru/*/android/src/main/**/*.java',
+  ],
+  { query: '?raw', import: 'default', eager: true },
+);
+
+/** The plugin an npm package ships for Android, read from all of its Java. */
+export function npmPlugin(packageName: string): JavaPluginSource {
+  const prefix = `../../../node_modules/${packageName}/android/src/main/`;
+  const texts = Object.entries(npmSources)
+    .filter(([path]) => path.startsWith(prefix))
+    .map(([, text]) => text);
+  const mains = texts.filter((t) => /@CapacitorPlugin\s*\(/.test(t));
+  if (mains.length !== 1) throw new Error(`${packageName} declares ${mains.length} plugins`);
+  return readPlugin(
+    mains[0],
+    texts.filter((t) => t !== mains[0]),
+    packageName,
+  );
 }
 
 /** One call an adapter made on a registered plugin. */
@@ -76,6 +127,8 @@ export interface RecordedCall {
   plugin: string;
   method: string;
   options: unknown;
+  /** What the stand-in answered, or the data of an event it sent (method "event"). */
+  answer?: unknown;
 }
 
 /** Methods every Capacitor plugin answers without declaring them. */
@@ -87,8 +140,9 @@ const builtIn = new Set([
 ]);
 
 /**
- * The differences between the calls and the Java side: unknown plugins, methods, events or
- * option keys. Empty when every call reaches a method that reads each key it is given.
+ * The differences between the calls and the Java side: unknown plugins, methods, events, option
+ * keys and answer keys, and methods that only answer "unimplemented". Empty when every call
+ * reaches a working method that reads each key it is given and puts each key it is read for.
  */
 export function mismatches(calls: readonly RecordedCall[], plugins: readonly JavaPluginSource[]) {
   const found: string[] = [];
@@ -98,12 +152,34 @@ export function mismatches(calls: readonly RecordedCall[], plugins: readonly Jav
       found.push(`no Java plugin named ${call.plugin}`);
       continue;
     }
+    const answer =
+      call.answer && typeof call.answer === 'object' && !Array.isArray(call.answer)
+        ? Object.keys(call.answer)
+        : [];
+    if (call.method === 'event') {
+      const event = (call.options as { event?: string }).event ?? '';
+      if (!plugin.events.has(event)) found.push(`${call.plugin} sends no "${event}" event`);
+      for (const key of answer) {
+        if (!plugin.answers.has(key)) found.push(`${call.plugin} "${event}" carries no "${key}"`);
+      }
+      continue;
+    }
     if (!plugin.methods.has(call.method) && !builtIn.has(call.method)) {
       found.push(`${call.plugin} has no method ${call.method}`);
+    }
+    if (plugin.unimplemented.has(call.method)) {
+      found.push(`${call.plugin}.${call.method} is unimplemented on Android`);
     }
     if (call.method === 'addListener') {
       const event = (call.options as { event?: string }).event ?? '';
       if (!plugin.events.has(event)) found.push(`${call.plugin} sends no "${event}" event`);
+      continue;
+    }
+    for (const key of answer) {
+      // Permission answers are keyed by the plugin's aliases.
+      if (!plugin.answers.has(key) && !plugin.aliases.has(key)) {
+        found.push(`${call.plugin}.${call.method} answers no "${key}"`);
+      }
     }
     if (builtIn.has(call.method)) continue;
     const options = call.options && typeof call.options === 'object' ? call.options : {};
@@ -145,15 +221,19 @@ export class PluginRecorder {
               };
             }
             const options = (args[0] ?? {}) as Record<string, unknown>;
-            this.calls.push({ plugin, method, options });
-            return this.replies.get(`${plugin}.${method}`)?.(options) ?? {};
+            const call: RecordedCall = { plugin, method, options };
+            this.calls.push(call);
+            const answer = this.replies.get(`${plugin}.${method}`)?.(options);
+            call.answer = answer;
+            return answer ?? {};
           };
         },
       },
     );
 
-  /** Sends a native event to the listeners of `plugin`. */
+  /** Sends a native event to the listeners of `plugin` (recorded as a call named "event"). */
   emit(plugin: string, event: string, data: unknown): void {
+    this.calls.push({ plugin, method: 'event', options: { event }, answer: data });
     for (const listener of this.listeners.get(`${plugin}.${event}`) ?? []) listener(data);
   }
 

@@ -11,8 +11,18 @@ export class AndroidHaptics implements HapticsPort {
     return quietly(Haptics.impact({ style: ImpactStyle.Heavy }));
   }
 
+  /** The plugin clicks on a selection change only between a selection start and end. */
   selectionClick(): Promise<void> {
-    return quietly(Haptics.selectionChanged());
+    return quietly(
+      (async () => {
+        await Haptics.selectionStart();
+        try {
+          await Haptics.selectionChanged();
+        } finally {
+          await Haptics.selectionEnd();
+        }
+      })(),
+    );
   }
 
   vibrate(durationMs = defaultVibrationMs): Promise<void> {

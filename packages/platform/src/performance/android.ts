@@ -6,16 +6,22 @@ import type {
   PerformancePort,
   PerformanceTrace,
 } from './definitions';
-import { timedHttpMetric } from './http-metric';
 
 // Only the native side is used (the web goes to the local back-end), so the plugin's
 // Firebase JS web build is never bundled.
 const FirebasePerformance = registerPlugin<FirebasePerformancePlugin>('FirebasePerformance');
 
-/**
- * The plugin has no HTTP-metric call, so a finished request is recorded as a trace named
- * after its method, with the URL and status as attributes and the size as a metric.
- */
+/** The app's own Java plugin: the npm plugin has no HTTP metrics on Android. */
+interface VelmoraPerformancePlugin {
+  startHttpMetric(options: { url: string; method: HttpMethod }): Promise<{ id: number }>;
+  stopHttpMetric(options: {
+    id: number;
+    responseCode?: number;
+    payloadSize?: number;
+  }): Promise<void>;
+}
+const VelmoraPerformance = registerPlugin<VelmoraPerformancePlugin>('VelmoraPerformance');
+
 export class AndroidPerformance implements PerformancePort {
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     await FirebasePerformance.setEnabled({ enabled });
@@ -29,21 +35,32 @@ export class AndroidPerformance implements PerformancePort {
     };
   }
 
+  /** Timed natively from start to stop; the address goes without its query. */
   newHttpMetric(url: string, method: HttpMethod): PerformanceHttpMetric {
-    return timedHttpMetric(url, method, (m) => {
-      const u = new URL(m.url);
-      return FirebasePerformance.record({
-        traceName: `http_${m.method.toLowerCase()}`,
-        startTime: m.startTime,
-        duration: m.durationMs,
-        options: {
-          attributes: {
-            url: u.origin + u.pathname,
-            ...(m.responseCode === null ? {} : { response_code: String(m.responseCode) }),
-          },
-          metrics: m.payloadSize === null ? {} : { response_payload_size: m.payloadSize },
-        },
-      });
-    });
+    let started: Promise<number> | null = null;
+    let responseCode: number | null = null;
+    let payloadSize: number | null = null;
+    return {
+      url,
+      method,
+      start: async () => {
+        const u = new URL(url);
+        started = VelmoraPerformance.startHttpMetric({ url: u.origin + u.pathname, method }).then(
+          (r) => r.id,
+        );
+        await started;
+      },
+      setResponseCode: (c) => void (responseCode = c),
+      setResponsePayloadSize: (b) => void (payloadSize = b),
+      stop: async () => {
+        if (started === null) return;
+        const id = await started;
+        await VelmoraPerformance.stopHttpMetric({
+          id,
+          ...(responseCode === null ? {} : { responseCode }),
+          ...(payloadSize === null ? {} : { payloadSize }),
+        });
+      },
+    };
   }
 }

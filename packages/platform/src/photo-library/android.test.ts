@@ -130,6 +130,7 @@ describe('Android photo access', () => {
       plugin: 'PhotoLibrary',
       method: 'requestPermissions',
       options: { permissions: ['storage'] },
+      answer: { storage: 'granted' },
     });
     await permissions.openAppSettings();
     expect(native.calls.at(-1)).toMatchObject({ plugin: 'AppSettings', method: 'open' });

@@ -43,7 +43,7 @@ import org.json.JSONObject;
     name = "PhotoLibrary",
     permissions = {
         @Permission(
-            strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VIDEO },
+            strings = { Manifest.permission.READ_MEDIA_IMAGES },
             alias = PhotoLibraryPlugin.MEDIA
         ),
         @Permission(strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }, alias = PhotoLibraryPlugin.SELECTED),

@@ -1,0 +1,13 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.Intent;
+import android.os.Bundle;
+import android.view.Window;
+
+public class Activity extends ContextWrapper {
+    protected void onCreate(Bundle savedInstanceState) {}
+    public Window getWindow() { throw new RuntimeException(); }
+    @Override
+    public void startActivity(Intent intent) {}
+}

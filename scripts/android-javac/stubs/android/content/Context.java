@@ -1,0 +1,14 @@
+package android.content;
+
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+
+public abstract class Context {
+    public abstract String getPackageName();
+    public abstract ApplicationInfo getApplicationInfo();
+    public abstract PackageManager getPackageManager();
+    public abstract ContentResolver getContentResolver();
+    public abstract void startActivity(Intent intent);
+    public abstract void grantUriPermission(String toPackage, Uri uri, int modeFlags);
+}

@@ -1,0 +1,5 @@
+package android.graphics;
+
+public class Matrix {
+    public boolean postRotate(float degrees) { throw new RuntimeException(); }
+}
