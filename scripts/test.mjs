@@ -10,7 +10,15 @@ const steps = [
   ['android java', 'node', ['--import', 'tsx', 'scripts/android-javac/check.ts']],
   ['unit tests', 'npx', ['vitest', 'run']],
   // The Android web part first: the app build after it leaves dist/ as the browser tests need.
-  ['android sync', 'npm', ['run', 'sync:android', '-w', 'app']],
+  // A phone build needs its back-end's address; the recorded start-up test serves this one.
+  [
+    'android sync',
+    'npm',
+    ['run', 'sync:android', '-w', 'app'],
+    {
+      VITE_BACKEND_BASE_URL: process.env.VITE_BACKEND_BASE_URL ?? 'http://velmora-backend.invalid',
+    },
+  ],
   ['plugin inventory', 'node', ['--import', 'tsx', 'scripts/plugin-inventory.ts']],
   // A committed Android project that `cap sync` changes is out of date.
   ['android sync drift', 'git', ['diff', '--exit-code', '--', 'app/android']],
@@ -45,11 +53,11 @@ function reportRetries() {
 }
 
 const only = process.argv.slice(2);
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env] of steps) {
   if (only.length && !only.some((o) => name.includes(o))) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   console.log(
     `=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );

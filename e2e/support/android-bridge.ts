@@ -6,6 +6,9 @@ import { takeInventory } from '../../scripts/plugin-inventory';
 const repo = join(import.meta.dirname, '../..');
 /** What `cap sync` copied into the Android project: the web part the phone build runs. */
 export const androidAssets = join(repo, 'app/android/app/src/main/assets/public');
+
+/** The back-end address the Android web part is built with for tests (`scripts/test.mjs`). */
+export const androidBackendPlaceholder = 'http://velmora-backend.invalid';
 const nativeBridge = join(
   repo,
   'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js',
@@ -167,7 +170,9 @@ export async function asAndroidWebView(
   answers: NativeAnswers,
 ): Promise<{ calls(): Promise<NativeCall[]> }> {
   if (!existsSync(join(androidAssets, 'index.html')))
-    throw new Error(`${androidAssets} is missing: run "npm run sync:android -w app" first`);
+    throw new Error(
+      `${androidAssets} is missing: run "VITE_BACKEND_BASE_URL=${androidBackendPlaceholder} npm run sync:android -w app" first`,
+    );
   await page.addInitScript(standInBridge, answers);
   await page.addInitScript({ content: injectedScript(origin) });
   await page.route(`${origin}/**`, async (route) => {
@@ -175,8 +180,15 @@ export async function asAndroidWebView(
     const file = join(androidAssets, path === '/' ? 'index.html' : path);
     if (!file.startsWith(androidAssets) || !existsSync(file) || statSync(file).isDirectory())
       return route.continue();
+    const bytes = readFileSync(file);
+    // The build names its back-end by an address that never resolves; this page's back-end
+    // answers in its place.
+    const body =
+      extname(file) === '.js'
+        ? bytes.toString('utf8').replaceAll(androidBackendPlaceholder, origin)
+        : bytes;
     return route.fulfill({
-      body: readFileSync(file),
+      body,
       contentType: types[extname(file)] ?? 'application/octet-stream',
     });
   });
