@@ -82,17 +82,13 @@ const CloseButton = observer(function CloseButton() {
         margin: -w(4),
         border: 'none',
         borderRadius: '50%',
-        // The faint cross vanished on dark photos: a light disc under it reads on any photo.
+        // At a fifth of its opacity the dark cross vanished on dark photos: a light disc
+        // under a fully drawn cross reads on any photo.
         background: 'rgba(255, 255, 255, 0.8)',
         display: 'flex',
       }}
     >
-      <AssetImage
-        asset="assets/images/icons/close.png"
-        width={w(29)}
-        height={w(29)}
-        opacity={0.2}
-      />
+      <AssetImage asset="assets/images/icons/close.png" width={w(29)} height={w(29)} />
     </button>
   );
 });
