@@ -41,13 +41,17 @@ export class PushHub {
   private readonly tokens = new Set<string>();
   private readonly sockets = new Map<string, Set<PushSocket>>();
   private readonly launch = new Map<string, PushMessage>();
+  /** The user each install logged in as, by push token. */
+  private readonly users = new Map<string, string>();
   private readonly file: string | undefined;
+  private readonly usersFile: string | undefined;
 
   constructor(dataDir?: string) {
     if (!dataDir) return;
     const dir = join(dataDir, 'push');
     mkdirSync(dir, { recursive: true });
     this.file = join(dir, 'tokens.json');
+    this.usersFile = join(dir, 'users.json');
     try {
       const saved = JSON.parse(readFileSync(this.file, 'utf8')) as unknown;
       if (Array.isArray(saved))
@@ -55,6 +59,33 @@ export class PushHub {
     } catch {
       // no tokens issued yet
     }
+    try {
+      const saved = JSON.parse(readFileSync(this.usersFile, 'utf8')) as unknown;
+      if (saved && typeof saved === 'object')
+        for (const [t, uid] of Object.entries(saved))
+          if (typeof uid === 'string' && this.tokens.has(t)) this.users.set(t, uid);
+    } catch {
+      // no install logged in yet
+    }
+  }
+
+  /** Ties an install to a user, so messages for that user reach it; a later login replaces it. */
+  login(token: string, uid: string): void {
+    if (!this.tokens.has(token)) return;
+    this.users.set(token, uid);
+    this.saveUsers();
+  }
+
+  /** The installs logged in as `uid`. */
+  tokensOf(uid: string): string[] {
+    return [...this.users].filter(([, u]) => u === uid).map(([t]) => t);
+  }
+
+  /** Sends to every install of a user; gives how many sockets received it. */
+  sendToUser(uid: string, req: Omit<SendRequest, 'token'>): number {
+    let delivered = 0;
+    for (const token of this.tokensOf(uid)) delivered += this.send({ ...req, token }).delivered;
+    return delivered;
   }
 
   issueToken(): string {
@@ -123,10 +154,17 @@ export class PushHub {
   reset(): void {
     this.tokens.clear();
     this.launch.clear();
+    this.users.clear();
     this.save();
+    this.saveUsers();
   }
 
   private save(): void {
     if (this.file) writeFileSync(this.file, JSON.stringify([...this.tokens]));
+  }
+
+  private saveUsers(): void {
+    if (this.usersFile)
+      writeFileSync(this.usersFile, JSON.stringify(Object.fromEntries(this.users)));
   }
 }
