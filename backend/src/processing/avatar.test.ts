@@ -258,8 +258,8 @@ describe('after a process ends', () => {
 
   /** An install of `who` with a push socket, logged in with `installToken`. */
   async function install(who: string, installToken: string | undefined) {
-    const pushToken = (await (await fetch(`${backend.url}/push/token`, { method: 'POST' })).json())
-      .token as string;
+    const issued = await fetch(`${backend.url}/push/token`, { method: 'POST' });
+    const pushToken = ((await issued.json()) as { token: string }).token;
     const login = await fetch(`${backend.url}/push/login`, {
       method: 'POST',
       headers: {
