@@ -404,6 +404,37 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   expect(await routes(page)).toEqual(['/home', '/DreamboothProcessResult', '/AnimateImageScreen']);
 });
 
+test('a pack that is ready announces itself; the popup opens it, and the selfies are gone', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, backend);
+  // Long enough for the user to reach the started screen and leave it before the pack is made.
+  await backend.admin('/avatars/delay', { ms: 4000 });
+  const processId = await makeAvatars(page, backend);
+  await page.getByTestId('dreambooth-started-top-row-icon').click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+
+  const popup = page.getByTestId('dreambooth-result-ready-popup');
+  await expect(popup).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'pack-ready-popup');
+  const packImage = page.waitForRequest(
+    (r) => r.url().includes('/pack/') && r.url().includes(`/${processId}/`),
+  );
+  await popup.getByTestId('dreambooth-result-ready-go').click();
+  await expect(page.getByTestId('dreambooth-process-result')).toBeVisible({ timeout: 20_000 });
+  await packImage;
+  await expect(page.getByTestId('dreambooth-result-image')).toHaveCount(50);
+
+  // The upload page promised it: the training photos are deleted, the pack stays.
+  const uid = await page.evaluate(() => window.__avatar.userId());
+  const stat = (name: string) =>
+    backend.admin<{ exists: boolean }>('/storage/stat', { bucket: 'ai-avatars', name });
+  for (let i = 0; i < 10; i++)
+    expect((await stat(`${uid}/${processId}/${i}.jpg`)).exists).toBe(false);
+  expect((await stat(`${uid}/${processId}/pack/Anime/0.jpg`)).exists).toBe(true);
+});
+
 /** Configuration of the AI-avatar parameters: the built-in ones with these changes. */
 const avatarParams = (changes: Record<string, unknown>) => ({
   dreambooth_params: JSON.stringify({ ...defaultDreamboothParams, ...changes }),

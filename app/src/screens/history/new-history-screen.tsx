@@ -320,7 +320,7 @@ function RenderAvatarFailed({
       style={{
         position: 'absolute',
         inset: 0,
-        background: cssColor(AppColors.lineColor),
+        background: cssColor(AppColors.white),
         display: 'flex',
         alignItems: 'center',
         gap: w(12),
