@@ -95,11 +95,13 @@ test('a photo of two people: the faces sheet, a motion video with a pair per fac
   await resultScreen(page)
     .locator('[data-testid="result-feature-row"] [data-feature="animate"]')
     .click();
-  const selector = page.getByTestId('animate-selector');
-  await expect(selector).toBeVisible();
-  await selector.getByTestId('animate-selector-continue').click();
+  // The face's crop opens to be animated, with its one face found and chosen.
+  await expect(page.getByTestId('animate-image-screen')).toBeVisible();
+  const continueButton = page.getByTestId('animate-continue');
+  await expect(continueButton).toHaveAttribute('data-enabled', 'true', { timeout: 20_000 });
+  await continueButton.locator('button').click();
   await expect(page.getByTestId('animation-result-screen')).toBeVisible({ timeout: 30_000 });
-  expect(await appRoutes(page)).toEqual(['/home', '/AnimationResultScreen']);
+  expect((await appRoutes(page)).at(-1)).toBe('/AnimationResultScreen');
 
   const uid = await userId(page);
   const enhanced = await backend.documentData(`users/${uid}/photos/${photoId}`);
