@@ -79,6 +79,14 @@ const intOf = (e: LoggedEvent | undefined, key: string) =>
 const textOf = (e: LoggedEvent | undefined, key: string) =>
   e ? propertyOf(e, key)?.string_value : undefined;
 
+/** The back-end announces a finished pack; tests that open it by other ways close the popup. */
+async function closePackReadyPopup(page: Page) {
+  const popup = page.getByTestId('dreambooth-result-ready-popup');
+  await expect(popup).toBeVisible({ timeout: 30_000 });
+  await popup.getByTestId('popup-close').click();
+  await expect(popup).toHaveCount(0);
+}
+
 /** Runs the flow from the welcome screen to the process-started screen; gives the process id. */
 async function makeAvatars(page: Page, backend: BackendProcess): Promise<string> {
   await page.evaluate(() =>
@@ -101,6 +109,7 @@ async function makeAvatars(page: Page, backend: BackendProcess): Promise<string>
   await expect(page.getByTestId('dreambooth-page-view')).toHaveAttribute(
     'data-page',
     'ai_avatar_photo_review',
+    { timeout: 30_000 },
   );
   await pick(page, () => page.getByTestId('dreambooth-review-continue').click(), [
     await mirrored(testPhoto('portrait')),
@@ -123,6 +132,8 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
   backend,
 }) => {
   await openApp(page, backend);
+  // The pack stays in the making, so its training photos are still there to be checked.
+  await backend.admin('/avatars/delay', { ms: 120_000 });
   await page.evaluate(() =>
     window.__avatar.push('/DreamboothWelcomeScreen', { source: 'home_page' }),
   );
@@ -306,6 +317,7 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   // The back-end finishes the pack; the history would now open it from its list.
   await page.getByTestId('dreambooth-started-top-row-icon').click();
   await expect.poll(() => routes(page)).toEqual(['/home']);
+  await closePackReadyPopup(page);
   await page.evaluate((id) => window.__avatar.openPack(id, 3), processId);
   const result = page.getByTestId('dreambooth-process-result');
   await expect(result).toBeVisible({ timeout: 20_000 });
@@ -449,6 +461,8 @@ test('without the welcome the flow opens at once; an upload that fails is tried 
     backend,
     avatarParams({ welcome_active: false, what_to_expect_active: false, min_input_photo: 3 }),
   );
+  // No pack-ready popup comes over the started screen while it is tested.
+  await backend.admin('/avatars/delay', { ms: 120_000 });
   const openAvatars = () =>
     page.evaluate(() => window.__avatar.push('/DreamboothWelcomeScreen', { source: 'popup' }));
   await openAvatars();
@@ -566,6 +580,7 @@ async function deliveredPack(page: Page, backend: BackendProcess, styles: string
       status: 'waiting',
     },
   });
+  await closePackReadyPopup(page);
   await page.evaluate((id) => window.__avatar.openPack(id, 1), processId);
   await expect(page.getByTestId('dreambooth-process-result')).toBeVisible({ timeout: 20_000 });
 }

@@ -25,6 +25,7 @@ export interface FaceUrls {
 const MAX_INPUT_PIXELS = 50_000_000;
 /** More faces than a photo's result page or motion video can use. */
 const MAX_FACES = 10;
+const MIN_SEARCHED_SIDE = 64;
 /** A crop shows the face with some of the head and shoulders around it. */
 const CROP_SCALE = 1.6;
 
@@ -58,6 +59,8 @@ export async function facesOf(
 ): Promise<FoundFaces> {
   const basis = await sizeOf(input);
   if (named.length > 0) return { faces: boxesOf(named, basis).slice(0, MAX_FACES), basis };
+  // Faces in so few pixels would give crops too small to show; the search is not worth it.
+  if (Math.min(basis.width, basis.height) < MIN_SEARCHED_SIDE) return { faces: [], basis };
   try {
     const found = await (await faceFinder()).find(input);
     return { faces: found.slice(0, MAX_FACES), basis };

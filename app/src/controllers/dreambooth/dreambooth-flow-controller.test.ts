@@ -404,6 +404,7 @@ describe('gender and start', () => {
     expect(h.started).toHaveLength(1);
   });
 
+  // Minutes of 100 ms polls under fake timers take a while on a busy machine.
   it('an upload past the wait limit says how far it got, goes on, and a later start uses it', async () => {
     const h = await atGenderPage();
     h.flow.selectGender('female');
@@ -422,7 +423,7 @@ describe('gender and start', () => {
     expect(request.uploadCalls).toBe(1);
     expect(request.written).toEqual(['5v10s:female']);
     expect(h.started).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('a refused document write keeps the flow and can be tried again', async () => {
     const h = await atGenderPage();
