@@ -312,6 +312,8 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   page,
   backend,
 }) => {
+  // The whole flow, the pack's making and two saves of fifty images.
+  test.setTimeout(120_000);
   await openApp(page, backend);
   const processId = await makeAvatars(page, backend);
   // The back-end finishes the pack; the history would now open it from its list.
