@@ -6,7 +6,8 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { modelInputSize, minScore } from '../app/src/image-ops/face-detection/shared';
+import { modelInputSize } from '../app/src/image-ops/face-detection/shared';
+import { faceFinder } from '../backend/src/processing/faces';
 import { openBuiltFixture } from '../e2e/support/fixture-page';
 
 const RUNS = 15;
@@ -44,30 +45,12 @@ async function inChromium(): Promise<{ ms: number[]; faces: number }> {
 }
 
 async function inNode(): Promise<{ ms: number[]; faces: number }> {
-  const tf = await import('@tensorflow/tfjs');
-  const wasm = await import('@tensorflow/tfjs-backend-wasm');
-  const faceapi = await import('@vladmandic/face-api/dist/face-api.node-wasm.js');
-  wasm.setWasmPaths(join(repo, 'node_modules/@tensorflow/tfjs-backend-wasm/dist/'));
-  await tf.setBackend('wasm');
-  await tf.ready();
-  await faceapi.nets.tinyFaceDetector.loadFromDisk(join(faceApiDir, 'model'));
-  const options = new faceapi.TinyFaceDetectorOptions({
-    inputSize: side,
-    scoreThreshold: minScore,
-  });
+  const finder = await faceFinder();
   const ms: number[] = [];
   let faces = 0;
   for (let i = 0; i < RUNS + WARM_UP; i++) {
     const started = performance.now();
-    const { data, info } = await sharp(photo)
-      .rotate()
-      .resize(side, side, { fit: 'inside' })
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const input = tf.tensor3d(data, [info.height, info.width, 3], 'int32');
-    faces = (await faceapi.detectAllFaces(input as never, options)).length;
-    input.dispose();
+    faces = (await finder.find(photo)).length;
     ms.push(performance.now() - started);
   }
   return { ms: ms.slice(WARM_UP), faces };

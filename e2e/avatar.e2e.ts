@@ -79,6 +79,14 @@ const intOf = (e: LoggedEvent | undefined, key: string) =>
 const textOf = (e: LoggedEvent | undefined, key: string) =>
   e ? propertyOf(e, key)?.string_value : undefined;
 
+/** The back-end announces a finished pack; tests that open it by other ways close the popup. */
+async function closePackReadyPopup(page: Page) {
+  const popup = page.getByTestId('dreambooth-result-ready-popup');
+  await expect(popup).toBeVisible({ timeout: 30_000 });
+  await popup.getByTestId('popup-close').click();
+  await expect(popup).toHaveCount(0);
+}
+
 /** Runs the flow from the welcome screen to the process-started screen; gives the process id. */
 async function makeAvatars(page: Page, backend: BackendProcess): Promise<string> {
   await page.evaluate(() =>
@@ -101,6 +109,7 @@ async function makeAvatars(page: Page, backend: BackendProcess): Promise<string>
   await expect(page.getByTestId('dreambooth-page-view')).toHaveAttribute(
     'data-page',
     'ai_avatar_photo_review',
+    { timeout: 30_000 },
   );
   await pick(page, () => page.getByTestId('dreambooth-review-continue').click(), [
     await mirrored(testPhoto('portrait')),
@@ -123,6 +132,8 @@ test('a user imports selfies, sees the good and refused ones, and starts an avat
   backend,
 }) => {
   await openApp(page, backend);
+  // The pack stays in the making, so its training photos are still there to be checked.
+  await backend.admin('/avatars/delay', { ms: 120_000 });
   await page.evaluate(() =>
     window.__avatar.push('/DreamboothWelcomeScreen', { source: 'home_page' }),
   );
@@ -301,11 +312,14 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   page,
   backend,
 }) => {
+  // The whole flow, the pack's making and two saves of fifty images.
+  test.setTimeout(120_000);
   await openApp(page, backend);
   const processId = await makeAvatars(page, backend);
   // The back-end finishes the pack; the history would now open it from its list.
   await page.getByTestId('dreambooth-started-top-row-icon').click();
   await expect.poll(() => routes(page)).toEqual(['/home']);
+  await closePackReadyPopup(page);
   await page.evaluate((id) => window.__avatar.openPack(id, 3), processId);
   const result = page.getByTestId('dreambooth-process-result');
   await expect(result).toBeVisible({ timeout: 20_000 });
@@ -404,6 +418,37 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   expect(await routes(page)).toEqual(['/home', '/DreamboothProcessResult', '/AnimateImageScreen']);
 });
 
+test('a pack that is ready announces itself; the popup opens it, and the selfies are gone', async ({
+  page,
+  backend,
+}) => {
+  await openApp(page, backend);
+  // Long enough for the user to reach the started screen and leave it before the pack is made.
+  await backend.admin('/avatars/delay', { ms: 4000 });
+  const processId = await makeAvatars(page, backend);
+  await page.getByTestId('dreambooth-started-top-row-icon').click();
+  await expect.poll(() => routes(page)).toEqual(['/home']);
+
+  const popup = page.getByTestId('dreambooth-result-ready-popup');
+  await expect(popup).toBeVisible({ timeout: 30_000 });
+  await shot(page, 'pack-ready-popup');
+  const packImage = page.waitForRequest(
+    (r) => r.url().includes('/pack/') && r.url().includes(`/${processId}/`),
+  );
+  await popup.getByTestId('dreambooth-result-ready-go').click();
+  await expect(page.getByTestId('dreambooth-process-result')).toBeVisible({ timeout: 20_000 });
+  await packImage;
+  await expect(page.getByTestId('dreambooth-result-image')).toHaveCount(50);
+
+  // The upload page promised it: the training photos are deleted, the pack stays.
+  const uid = await page.evaluate(() => window.__avatar.userId());
+  const stat = (name: string) =>
+    backend.admin<{ exists: boolean }>('/storage/stat', { bucket: 'ai-avatars', name });
+  for (let i = 0; i < 10; i++)
+    expect((await stat(`${uid}/${processId}/${i}.jpg`)).exists).toBe(false);
+  expect((await stat(`${uid}/${processId}/pack/Anime/0.jpg`)).exists).toBe(true);
+});
+
 /** Configuration of the AI-avatar parameters: the built-in ones with these changes. */
 const avatarParams = (changes: Record<string, unknown>) => ({
   dreambooth_params: JSON.stringify({ ...defaultDreamboothParams, ...changes }),
@@ -418,6 +463,8 @@ test('without the welcome the flow opens at once; an upload that fails is tried 
     backend,
     avatarParams({ welcome_active: false, what_to_expect_active: false, min_input_photo: 3 }),
   );
+  // No pack-ready popup comes over the started screen while it is tested.
+  await backend.admin('/avatars/delay', { ms: 120_000 });
   const openAvatars = () =>
     page.evaluate(() => window.__avatar.push('/DreamboothWelcomeScreen', { source: 'popup' }));
   await openAvatars();
@@ -535,6 +582,7 @@ async function deliveredPack(page: Page, backend: BackendProcess, styles: string
       status: 'waiting',
     },
   });
+  await closePackReadyPopup(page);
   await page.evaluate((id) => window.__avatar.openPack(id, 1), processId);
   await expect(page.getByTestId('dreambooth-process-result')).toBeVisible({ timeout: 20_000 });
 }

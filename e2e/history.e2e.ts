@@ -307,12 +307,24 @@ test.describe('second-style history', () => {
     await expect(opened.getByTestId('dreambooth-result-top-row')).toContainText('#2');
     await page.goBack();
 
-    // The photo grid is where it was; a failed process leaves the packs and renumbers them.
+    // The photo grid is where it was; a pack that failed says so and can be removed.
     await page.getByTestId('tile-my-gallery').click();
     await expect.poll(() => cardIds(page)).toEqual([id(1)]);
     await seedAvatarProcess(backend, uid, '1766300000100', { status: 'failed' });
     await page.getByTestId('tile-ai-avatars').click();
+    await expect(packs.getByTestId('avatar-pack-title')).toHaveText(['Pack #2', 'Pack #1']);
+    await expect(packs.nth(1)).toHaveAttribute('data-status', 'failed');
+    await expect(packs.nth(1).getByTestId('avatar-pack-status')).toHaveText(
+      'This pack could not be made',
+    );
+    await shot(page, 'history-v2-failed-pack');
+    // Its card opens nothing; only its remove button acts.
+    await packs.nth(1).click();
+    await expect(page.getByTestId('dreambooth-process-started')).toHaveCount(0);
+    await packs.nth(1).getByTestId('avatar-pack-remove').click();
     await expect(packs.getByTestId('avatar-pack-title')).toHaveText(['Pack #1']);
+    await expect(packs.nth(0)).toHaveAttribute('data-status', 'completed');
+    expect(await backend.documentData(`dreambooth/${uid}/processes/1766300000100`)).toBeFalsy();
   });
 
   test('the push of a finished pack opens it from the history', async ({ page, backend }) => {

@@ -40,6 +40,8 @@ export interface HistoryDeps {
   watchAvatarProcesses(onProcesses: (processes: DreamboothProcess[]) => void): Unsubscribe;
   /** Deletes the photo documents (the back-end removes what they leave); rejects on a refusal. */
   deletePhotos(photos: readonly HistoryPhoto[]): Promise<void>;
+  /** Deletes an AI-avatar process document; rejects on a refusal. */
+  deleteAvatarProcess(processId: string): Promise<void>;
   logEvent(event: HalvoriEvent): void;
   reportError(error: unknown, context: string): void;
   connected(): boolean;
@@ -124,6 +126,7 @@ export const defaultHistoryDeps = (): HistoryDeps => ({
       'avatar history stream',
     ),
   deletePhotos: (photos) => FirestoreService.instance.removePhotos(photos),
+  deleteAvatarProcess: (processId) => DreamboothFirestore.removeDreamboothProcess(processId),
   logEvent: (event) => {
     try {
       HalvoriV2.instance.logEvent(event);

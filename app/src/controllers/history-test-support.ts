@@ -121,6 +121,10 @@ export function historyHarness() {
       deleted.push(photos.map((p) => p.id));
       if (state.deleteFails) throw new Error('permission-denied');
     },
+    deleteAvatarProcess: async (processId) => {
+      deleted.push([processId]);
+      if (state.deleteFails) throw new Error('permission-denied');
+    },
     logEvent: (e) => void events.push(e),
     reportError: () => {},
     connected: () => state.connected,

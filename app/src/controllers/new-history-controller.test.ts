@@ -418,6 +418,22 @@ describe('NewHistoryController avatar packs', () => {
     ]);
   });
 
+  it.each([false, true])(
+    'a pack that could not be made opens nothing; its removal (refused: %s)',
+    async (refused) => {
+      const h = setup();
+      h.setProcesses([avatarProcess('1766300000004', 'failed', 50), ...three()]);
+      const [failed, running] = h.c.aiAvatarProcesses;
+      h.c.aiAvatarProcessTap(failed, 4);
+      expect(h.pushed).toEqual([]);
+      h.state.deleteFails = refused;
+      await h.c.removeFailedAvatarProcess(running);
+      await h.c.removeFailedAvatarProcess(failed);
+      expect(h.deleted).toEqual([['1766300000004']]);
+      expect(h.popups).toEqual(refused ? [PopupType.processFailed] : []);
+    },
+  );
+
   it.each([
     ['1766300000002', [{ packNumber: 2 }], ['ai_avatar_result_will_open', 'avatar_pack_open']],
     ['1766300000009', [], ['ai_avatar_result_will_open']],

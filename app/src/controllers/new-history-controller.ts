@@ -403,6 +403,8 @@ export class NewHistoryController {
         ['is_completed', process.isCompleted ? 'true' : 'false'],
       ]),
     );
+    // A pack that could not be made has nothing to open; its card offers removal.
+    if (process.isFailed) return;
     if (process.isCompleted) {
       this.deps.logEvent(byName('avatar_pack_open', undefined, [['source', 'history']]));
       this.deps.push('/DreamboothProcessResult', { process, packNumber });
@@ -412,6 +414,17 @@ export class NewHistoryController {
         expectedImageCount: process.avatarCount,
         openedFromFlow: false,
       });
+    }
+  }
+
+  /** Removes a pack that could not be made; the live list then drops it. */
+  async removeFailedAvatarProcess(process: DreamboothProcess): Promise<void> {
+    if (!process.isFailed) return;
+    try {
+      await this.deps.deleteAvatarProcess(process.processId);
+    } catch (error) {
+      this.deps.reportError(error, 'avatar process not removed');
+      await this.deps.showPopup(PopupType.processFailed);
     }
   }
 

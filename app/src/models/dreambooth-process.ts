@@ -66,6 +66,10 @@ export class DreamboothProcess {
   get isCompleted(): boolean {
     return this.status === 'completed';
   }
+
+  get isFailed(): boolean {
+    return this.status === 'failed';
+  }
 }
 
 function optionalText(data: Record<string, unknown>, key: string): string | undefined {

@@ -3,6 +3,7 @@ import { HttpError, sendJson } from '../core/http';
 import { requestToken } from '../core/install-token';
 import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
 import { getDocumentStore } from '../documents/documents-module';
+import { getPushHub } from '../push/push-module';
 import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
 import { isStyleName } from './avatar-request';
 import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
@@ -31,6 +32,22 @@ export const avatarModule: BackendModule = {
       delayMs,
       concurrency: jobConcurrency(ctx, 'avatarConcurrency'),
       log: ctx.log,
+      packReady: (uid, processId) => {
+        // The local stand-in has no notification tray: the message reaches the app as the
+        // user's tap on it would.
+        const hub = getPushHub(ctx);
+        if (!hub) return;
+        const delivered = hub.sendToUser(uid, {
+          kind: 'opened',
+          provider: 'onesignal',
+          data: { name: 'ai_avatar_result', id: processId },
+          notification: {
+            title: 'Your AI avatars are ready',
+            body: 'Tap to see your new pack.',
+          },
+        });
+        ctx.log.info('pack-ready push sent', { delivered });
+      },
     });
     const stop = docs.onChange(worker.onChange);
     worker.resume();

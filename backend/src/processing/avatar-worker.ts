@@ -22,6 +22,8 @@ export interface AvatarWorkerOptions {
   /** Processes made at once. */
   readonly concurrency: number;
   readonly log: Logger;
+  /** Tells the user's installs that a pack is ready. */
+  readonly packReady?: (uid: string, processId: string) => void;
 }
 
 export interface AvatarJob {
@@ -121,6 +123,8 @@ export class AvatarWorker {
       this.docs.update(path, { thumbnailUrl: results[0], results, status: 'completed' });
       job.status = 'completed';
       job.results = results.length;
+      this.removeTrainingPhotos(path);
+      this.notify(request);
     } catch (e) {
       if (this.closed) {
         job.status = 'dropped';
@@ -142,8 +146,35 @@ export class AvatarWorker {
           error: String(writeError),
         });
       }
+      this.removeTrainingPhotos(path);
     } finally {
       job.finishedAt = Date.now();
+    }
+  }
+
+  /**
+   * The upload page promises that the selfies go once the pack is made or has failed: every
+   * object of the process folder but the delivered pack is removed.
+   */
+  private removeTrainingPhotos(path: string): void {
+    const where = processDocument(path);
+    if (!where) return;
+    const folder = `${where.uid}/${where.processId}/`;
+    try {
+      const names = this.objects
+        .list(AVATAR_BUCKET, folder)
+        .filter((name) => !name.startsWith(`${folder}pack/`));
+      this.objects.remove(AVATAR_BUCKET, names);
+    } catch (e) {
+      this.options.log.error('could not remove the training photos', { path, error: String(e) });
+    }
+  }
+
+  private notify(request: AvatarRequest): void {
+    try {
+      this.options.packReady?.(request.uid, request.processId);
+    } catch (e) {
+      this.options.log.error('pack-ready push not sent', { path: request.path, error: String(e) });
     }
   }
 

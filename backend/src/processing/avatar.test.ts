@@ -5,6 +5,8 @@ import { CloudTestBackend } from '../documents/cloud-test-support';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { doc } from '../../../packages/platform/src/cloud/refs';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
+import WebSocket from 'ws';
+import { pushModule } from '../push/push-module';
 import { avatarModule } from './avatar-module';
 import { shareOut } from './avatar-request';
 
@@ -17,7 +19,7 @@ let client: Cloud;
 let tokens: MemoryTokenStore;
 
 beforeEach(async () => {
-  backend = new CloudTestBackend({ avatarDownloadBase: `${cdn}/` }, [avatarModule]);
+  backend = new CloudTestBackend({ avatarDownloadBase: `${cdn}/` }, [pushModule, avatarModule]);
   await backend.start();
   tokens = new MemoryTokenStore();
   client = backend.client(tokens);
@@ -214,8 +216,104 @@ describe('avatar back-end', () => {
     await admin('/avatars/fail-next', { reason: 'no GPU today' });
     const first = await send(process());
     expect([first.data.status, first.data.error]).toEqual(['failed', 'no GPU today']);
+    // The failed process took its selfies with it; a new attempt uploads them again.
+    await uploadSelfies(2);
     const again = await send(process({ status: 'waiting' }));
     expect(again.data.status).toBe('completed');
+  });
+});
+
+describe('after a process ends', () => {
+  const stat = (name: string) =>
+    backend.admin<{ exists: boolean }>('/storage/stat', { bucket: 'ai-avatars', name });
+  const selfiesLeft = async () => {
+    const left: string[] = [];
+    for (const i of [0, 1, 2])
+      if ((await stat(`${uid}/${pid}/${i}.jpg`)).exists) left.push(`${i}.jpg`);
+    return left;
+  };
+
+  it.each([
+    ['completed', {}],
+    ['failed', { avatarCount: 2.5 }],
+    ['failed', { imageIds: { selfie: ['0', '1', '2'], chest: [] } }],
+  ])('its selfies are removed once it has %s', async (status, changes) => {
+    await uploadSelfies(2);
+    expect(await selfiesLeft()).toEqual(['0.jpg', '1.jpg']);
+    const { data } = await send(process(changes));
+    expect(data.status).toBe(status);
+    expect(await selfiesLeft()).toEqual([]);
+    for (const url of (data.results as string[] | undefined) ?? []) {
+      const [style, image] = url.split('/').slice(-2);
+      expect((await stat(`${uid}/${pid}/pack/${style}/${image}`)).exists).toBe(true);
+    }
+  });
+
+  it('keeps the selfies of a process the back-end stopped in the middle of', async () => {
+    await uploadSelfies(2);
+    await admin('/avatars/delay', { ms: 60_000 });
+    const path = `dreambooth-staging/${uid}/processes/${pid}`;
+    await client.db.setDoc(doc(path), process(), { merge: true });
+    await expect
+      .poll(async () => (await client.db.getDoc(doc(path))).get('status'))
+      .toBe('processing');
+    await backend.backend.close();
+    await backend.start();
+    expect(await selfiesLeft()).toEqual(['0.jpg', '1.jpg']);
+  });
+
+  /** An install of `who` with a push socket, logged in with `installToken`. */
+  async function install(who: string, installToken: string | undefined) {
+    const issued = await fetch(`${backend.url}/push/token`, { method: 'POST' });
+    const pushToken = ((await issued.json()) as { token: string }).token;
+    const login = await fetch(`${backend.url}/push/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(installToken ? { authorization: `Bearer ${installToken}` } : {}),
+      },
+      body: JSON.stringify({ token: pushToken, userId: who }),
+    });
+    const frames: { kind: string; provider?: string; message: { data: unknown } }[] = [];
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/push/socket?token=${pushToken}`);
+    ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.on('open', r));
+    return { status: login.status, frames, close: () => ws.close() };
+  }
+
+  it('tells the installs of its user, and only them, that a pack is ready', async () => {
+    await uploadSelfies(2);
+    const own = await install(uid, await tokens.get(uid));
+    const pretender = await install(uid, 'not-the-token');
+    const strangerTokens = new MemoryTokenStore();
+    await backend.client(strangerTokens).db.setDoc(doc('users/u2'), { x: 1 });
+    const other = await install('u2', await strangerTokens.get('u2'));
+    try {
+      expect([own.status, pretender.status]).toEqual([200, 403]);
+      await send(process());
+      await expect.poll(() => own.frames.length).toBe(1);
+      expect(own.frames[0]).toMatchObject({
+        kind: 'opened',
+        provider: 'onesignal',
+        message: { data: { name: 'ai_avatar_result', id: pid } },
+      });
+      expect([pretender.frames, other.frames]).toEqual([[], []]);
+    } finally {
+      for (const i of [own, pretender, other]) i.close();
+    }
+  });
+
+  it('sends nothing for a pack that failed', async () => {
+    await uploadSelfies(2);
+    const own = await install(uid, await tokens.get(uid));
+    try {
+      const { data } = await send(process({ avatarCount: 0 }));
+      expect(data.status).toBe('failed');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(own.frames).toEqual([]);
+    } finally {
+      own.close();
+    }
   });
 });
 

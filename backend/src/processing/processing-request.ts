@@ -20,6 +20,16 @@ export interface ProcessingRequest {
   readonly beforeUrl: string;
   /** Centre of the chosen face as fractions of the photo, when the request names one. */
   readonly faceCentre: { readonly x: number; readonly y: number } | undefined;
+  /** The faces the request names ("face_positions" by index, else "face_position"). */
+  readonly facePositions: readonly FacePosition[];
+}
+
+/** A face as its centre and size, fractions of the photo's width and height. */
+export interface FacePosition {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
 }
 
 /** The members of "backend_parameters" this back-end reads; the rest is ignored. */
@@ -114,16 +124,38 @@ export function parseRequest(path: string, data: DocumentData): ProcessingReques
     parameters: readParameters(data.backend_parameters),
     beforeUrl,
     faceCentre: readFaceCentre(data.face_position),
+    facePositions: readFacePositions(data.face_positions, data.face_position),
   };
 }
 
 /** "face_position" is [x, y, w, h] in fractions; anything else names no face. */
 function readFaceCentre(value: unknown): { x: number; y: number } | undefined {
+  const face = readFacePosition(value);
+  return face && { x: face.x, y: face.y };
+}
+
+function readFacePosition(value: unknown): FacePosition | undefined {
   if (!Array.isArray(value) || value.length !== 4) return undefined;
   const [x, y, w, h] = value as unknown[];
   const fraction = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 1;
   if (![x, y, w, h].every(fraction) || (w as number) <= 0 || (h as number) <= 0) return undefined;
-  return { x: x as number, y: y as number };
+  return { x: x as number, y: y as number, w: w as number, h: h as number };
+}
+
+/**
+ * The faces of "face_positions" ({index: [x, y, w, h]}) in index order, or the one of
+ * "face_position"; none when neither names a usable face, so the back-end looks for them.
+ */
+function readFacePositions(map: unknown, single: unknown): FacePosition[] {
+  if (map && typeof map === 'object' && !Array.isArray(map)) {
+    const entries = Object.entries(map as Record<string, unknown>)
+      .filter(([k]) => /^\d{1,2}$/.test(k))
+      .sort(([a], [b]) => Number(a) - Number(b));
+    const faces = entries.map(([, v]) => readFacePosition(v));
+    if (faces.length > 0 && faces.every((f) => f !== undefined)) return faces as FacePosition[];
+  }
+  const one = readFacePosition(single);
+  return one ? [one] : [];
 }
 
 function isRequestFeature(f: string): f is RequestFeature {

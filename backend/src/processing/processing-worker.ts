@@ -6,6 +6,7 @@ import type { ObjectStore } from '../storage/object-store';
 import type { DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { serverTimestamp } from '../../../packages/platform/src/cloud/field-value';
 import { AnimationError, makeAnimation, type AnimationOptions } from './animation';
+import { facesOf, writeFaceCrops, type FaceUrls } from './face-crops';
 import {
   fitForWork,
   jobCost,
@@ -303,33 +304,66 @@ export class ProcessingWorker {
       ? (request.parameters.models[feature] ?? [`${feature}_base`])
       : [`${feature}_base`];
     const afterUrls: string[] = [];
-    let main: Buffer | undefined;
+    const images: Buffer[] = [];
+    const stems: string[] = [];
     for (const [k] of models.entries()) {
       const bytes = await decoded(() =>
         renderFeature(feature, stored.bytes, k, request.filterMatrix),
       );
-      main ??= bytes;
-      afterUrls.push(put(k === 0 ? `${name}.jpg` : `${name}_a${k - 1}.jpg`, bytes));
+      const stem = k === 0 ? name : `${name}_a${k - 1}`;
+      images.push(bytes);
+      stems.push(stem);
+      afterUrls.push(put(`${stem}.jpg`, bytes));
     }
-    const thumbnail = await decoded(() => thumbnailOf(main!));
+    const thumbnail = await decoded(() => thumbnailOf(images[0]));
+    const faces = await this.faceCrops(request, stored.bytes, images, stems, put);
     return {
       fields: {
         history,
         after_url: afterUrls[0],
         thumbnail_url: put(`${name}_thumbnail.jpg`, thumbnail),
-        ...noFaces,
+        before_face_urls: faces.before,
+        after_face_urls: faces.after[0],
+        thumbnail_face_urls: faces.thumbnails,
       },
       results: request.isMulti
         ? {
             models,
             after_urls: afterUrls,
             before_url: request.beforeUrl,
-            after_face_urls: {},
-            before_face_urls: [],
-            thumbnail_face_urls: [],
+            after_face_urls:
+              faces.before.length > 0
+                ? Object.fromEntries(faces.after.map((urls, k) => [String(k), urls]))
+                : {},
+            before_face_urls: faces.before,
+            thumbnail_face_urls: faces.thumbnails,
           }
         : undefined,
     };
+  }
+
+  /**
+   * The face crops of a result, found in its input. The before crops come from the photo as
+   * first uploaded, which "before_url" shows, so a chain of features keeps one before face.
+   */
+  private async faceCrops(
+    request: ProcessingRequest,
+    input: Buffer,
+    images: readonly Buffer[],
+    stems: readonly string[],
+    put: (file: string, bytes: Buffer) => string,
+  ): Promise<FaceUrls> {
+    const found = await facesOf(input, request.facePositions, this.options.log);
+    const original = this.objects.read(
+      this.options.bucket,
+      `photos/${request.uid}/${request.photoId}.jpg`,
+    );
+    try {
+      return await writeFaceCrops(found, original?.bytes ?? input, images, stems, put);
+    } catch (e) {
+      this.options.log.error('no face crops', { path: request.path, error: String(e) });
+      return { before: [], after: images.map(() => []), thumbnails: [] };
+    }
   }
 
   private async animation(input: Buffer, options: AnimationOptions): Promise<Buffer> {

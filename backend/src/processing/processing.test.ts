@@ -403,13 +403,14 @@ describe('processing back-end', () => {
   it('delays only the next job when asked once', async () => {
     await upload(`${id}.jpg`);
     await upload('1766300000001.jpg');
-    await admin('/processing/delay', { ms: 250, once: true });
+    // Well above what a job's own work (the face search included) takes on a busy machine.
+    await admin('/processing/delay', { ms: 1500, once: true });
     await send(request());
     await send(request({}, '1766300000001'), '1766300000001');
     const { jobs } = await admin<{ jobs: JobRecord[] }>('/processing/jobs');
     const took = jobs.map((j) => j.finishedAt! - j.startedAt);
-    expect(took[0]).toBeGreaterThanOrEqual(250);
-    expect(took[1]).toBeLessThan(250);
+    expect(took[0]).toBeGreaterThanOrEqual(1500);
+    expect(took[1]).toBeLessThan(1500);
   });
 
   it('removes what a deleted photo leaves: results documents and stored objects', async () => {

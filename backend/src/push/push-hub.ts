@@ -74,8 +74,15 @@ export class PushHub {
       used INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS tokens_client ON tokens(client, used);
       CREATE INDEX IF NOT EXISTS tokens_used ON tokens(used)`);
+    // The user an install logged in as; stores made before it get the column.
+    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'uid'))
+      this.db.exec('ALTER TABLE tokens ADD COLUMN uid TEXT');
+    this.db.exec('CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid)');
     this.q = {
-      add: this.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)'),
+      add: this.db.prepare('INSERT INTO tokens (token, client, used) VALUES (?, ?, ?)'),
+      login: this.db.prepare('UPDATE tokens SET uid = ? WHERE token = ?'),
+      tokensOf: this.db.prepare('SELECT token FROM tokens WHERE uid = ?').pluck(),
       has: this.db.prepare('SELECT 1 FROM tokens WHERE token = ?').pluck(),
       touch: this.db.prepare('UPDATE tokens SET used = ? WHERE token = ?'),
       all: this.db.prepare('SELECT token FROM tokens ORDER BY used').pluck(),
@@ -91,6 +98,23 @@ export class PushHub {
     if (legacy) this.importLegacy(legacy);
   }
 
+  /** Ties an install to a user, so messages for that user reach it; a later login replaces it. */
+  login(token: string, uid: string): void {
+    this.q.login.run(uid, token);
+  }
+
+  /** The installs logged in as `uid`. */
+  tokensOf(uid: string): string[] {
+    return this.q.tokensOf.all(uid) as string[];
+  }
+
+  /** Sends to every install of a user; gives how many sockets received it. */
+  sendToUser(uid: string, req: Omit<SendRequest, 'token'>): number {
+    let delivered = 0;
+    for (const token of this.tokensOf(uid)) delivered += this.send({ ...req, token }).delivered;
+    return delivered;
+  }
+
   /** Tokens an earlier version kept in a JSON file stay valid. */
   private importLegacy(file: string): void {
     let saved: unknown;
@@ -99,7 +123,9 @@ export class PushHub {
     } catch {
       return;
     }
-    const add = this.db.prepare('INSERT OR IGNORE INTO tokens VALUES (?, ?, ?)');
+    const add = this.db.prepare(
+      'INSERT OR IGNORE INTO tokens (token, client, used) VALUES (?, ?, ?)',
+    );
     this.db.transaction(() => {
       if (Array.isArray(saved))
         for (const t of saved) if (typeof t === 'string') add.run(t, '', this.now());

@@ -1,6 +1,9 @@
 import { WebSocketServer } from 'ws';
-import type { BackendModule } from '../core/backend';
+import type { BackendContext, BackendModule } from '../core/backend';
 import { HttpError, readJson, sendJson } from '../core/http';
+import { requestToken } from '../core/install-token';
+import { isValidUserId } from '../../../packages/platform/src/cloud/paths';
+import { getDocumentStore } from '../documents/documents-module';
 import {
   PushHub,
   type PushKind,
@@ -67,6 +70,13 @@ function parseNotification(n: unknown): PushNotificationContent | undefined {
   };
 }
 
+const hubs = new WeakMap<BackendContext['options'], PushHub>();
+
+/** The push hub of a running back-end, for the modules that send messages to users. */
+export function getPushHub(ctx: Pick<BackendContext, 'options'>): PushHub | undefined {
+  return hubs.get(ctx.options);
+}
+
 /** Stand-in for cloud messaging: tokens, a push socket per install, test sends. */
 export const pushModule: BackendModule = {
   name: 'push',
@@ -77,6 +87,7 @@ export const pushModule: BackendModule = {
       ...(limit('pushTokensPerClient') ? { perClient: limit('pushTokensPerClient') } : {}),
       ...(limit('pushTokensTotal') ? { total: limit('pushTokensTotal') } : {}),
     });
+    hubs.set(ctx.options, hub);
     const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
 
     ctx.router.post('/push/token', (req, res) =>
@@ -89,6 +100,22 @@ export const pushModule: BackendModule = {
         throw new HttpError(404, 'unknown token');
       }
       sendJson(res, 200, { message: hub.takeLaunchMessage(body.token) ?? null });
+    });
+
+    // An install receives a user's messages only once it shows that user's install token.
+    ctx.router.post('/push/login', async (req, res) => {
+      const body = (await readJson(req, 4096)) as { token?: unknown; userId?: unknown };
+      if (typeof body?.token !== 'string' || !hub.isIssued(body.token)) {
+        throw new HttpError(404, 'unknown token');
+      }
+      const uid = body.userId;
+      if (typeof uid !== 'string' || !isValidUserId(uid))
+        throw new HttpError(400, 'malformed user id');
+      if (!getDocumentStore(ctx).verify(uid, requestToken(req, uid))) {
+        throw new HttpError(403, `not an install of ${uid}`);
+      }
+      hub.login(body.token, uid);
+      sendJson(res, 200, { userId: uid });
     });
 
     ctx.onUpgrade('/push/socket', (req, socket, head) => {

@@ -8,6 +8,7 @@ import { samplingDialog } from './dialog-fake';
 import {
   DreamboothFlowController,
   FlowPage,
+  acceptedPhotoLimit,
   importSnack,
   type AvatarProcessRequest,
   type DreamboothFlowDeps,
@@ -24,10 +25,12 @@ const faceOf = (id: number): DetectedFace => ({
   boundingBox: { left: id, top: 0, width: 100, height: 100 },
 });
 
-function fakeRequest() {
+function fakeRequest(photoCount: number) {
   const request = {
     gender: '',
     allUploaded: false,
+    photoModels: new Map(Array.from({ length: photoCount }, (_, i) => [String(i), {}])),
+    uploadedPhotoIds: new Set<string>(),
     prepareCalls: 0,
     uploadCalls: 0,
     written: [] as string[],
@@ -124,8 +127,8 @@ function harness(params: JsonObject = {}): Harness {
     },
     closeFlow: () => h.closed++,
     openProcessStarted: (args) => h.started.push(args),
-    createRequest: (_photos, _faces, gender) => {
-      const r = fakeRequest();
+    createRequest: (photos, _faces, gender) => {
+      const r = fakeRequest(photos.length);
       r.gender = gender;
       h.requests.push(r);
       return r;
@@ -251,6 +254,23 @@ describe('selfie import', () => {
       total_good_photo_count: 8,
       total_bad_photo_count: 1,
     });
+  });
+
+  it('keeps at most the accepted-photo limit over all imports, and says so', async () => {
+    const h = harness({ what_to_expect_active: false, min_input_photo: 80, max_input_photo: 50 });
+    expect(h.flow.minInputPhotoCount).toBe(acceptedPhotoLimit);
+    await importPhotos(h, goodOnes(50));
+    expect(h.snacks).toEqual([`ai_avatar_snack_add_more_title ${acceptedPhotoLimit - 50}`]);
+    h.picks.push(goodOnes(50, 100));
+    h.flow.selectedPhotosContinueTap();
+    await vi.runAllTimersAsync();
+    expect(h.flow.goodPhotoCount).toBe(acceptedPhotoLimit);
+    expect(h.flow.goodPhotoFaces).toHaveLength(acceptedPhotoLimit);
+    expect(props(named(h, 'will_import_photos')[1])).toEqual({
+      photo_count: acceptedPhotoLimit - 50,
+    });
+    expect(h.snacks.at(-1)).toBe(`ai_avatar_snack_limit_title ${acceptedPhotoLimit}`);
+    expect(h.flow.ableToContinueWithSelectedPhotos).toBe(true);
   });
 
   it('a closed picker reads "canceled", keeps earlier photos and moves on only with some', async () => {
@@ -384,15 +404,26 @@ describe('gender and start', () => {
     expect(h.started).toHaveLength(1);
   });
 
-  it('an upload that never ends lets the user go after the wait limit', async () => {
+  // Minutes of 100 ms polls under fake timers take a while on a busy machine.
+  it('an upload past the wait limit says how far it got, goes on, and a later start uses it', async () => {
     const h = await atGenderPage();
     h.flow.selectGender('female');
     h.flow.confirmGenderSelect();
-    h.requests[0].uploadMs = 10 * 60_000;
+    const request = h.requests[0];
+    request.uploadMs = 3 * 60_000;
+    for (const id of ['0', '1', '2', '3', '4']) request.uploadedPhotoIds.add(id);
     await vi.advanceTimersByTimeAsync(121_000);
-    expect(h.startFailures).toBe(1);
+    expect(h.startFailures).toBe(0);
+    expect(h.snacks.at(-1)).toBe('ai_avatar_snack_still_uploading_title 5,12');
     expect(h.overlays[0].closed).toBe(true);
-  });
+    expect(h.flow.isUploading).toBe(true);
+
+    h.flow.confirmGenderSelect();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(request.uploadCalls).toBe(1);
+    expect(request.written).toEqual(['5v10s:female']);
+    expect(h.started).toHaveLength(1);
+  }, 30_000);
 
   it('a refused document write keeps the flow and can be tried again', async () => {
     const h = await atGenderPage();

@@ -25,7 +25,13 @@ export const flowInputExamples = (prefix: 'good' | 'bad') =>
 /** Every selfie import is re-encoded like this before it is looked at. */
 export const importCompression = { minWidth: 1920, minHeight: 1080, quality: 50 } as const;
 
-/** How long a start waits for the uploads before it gives up and lets the user try again. */
+/**
+ * Accepted selfies a flow keeps at most, whatever the configuration: the avatar back-end
+ * refuses a process of more than 100, so a flow never builds one it would fail.
+ */
+export const acceptedPhotoLimit = 60;
+
+/** How long a start waits for the uploads before it lets the user try again. */
 export const uploadWaitLimitMs = 120_000;
 /** How long a start waits for the database to take the document; after that it stays queued. */
 export const writeWaitLimitMs = 15_000;
@@ -63,6 +69,26 @@ export function importSnack(good: number, bad: number, minimum: number): FlowSna
   };
 }
 
+/** Told when an import had to leave photos out to stay within `acceptedPhotoLimit`. */
+export function limitSnack(limit: number): FlowSnack {
+  return {
+    titleKey: 'ai_avatar_snack_limit_title',
+    descriptionKey: 'ai_avatar_snack_limit_desc',
+    descriptionArgs: [String(limit)],
+    icon: 'assets/images/icons/snack_warning.png',
+  };
+}
+
+/** Told when the uploads outlast the wait; they go on meanwhile. */
+export function stillUploadingSnack(uploaded: number, total: number): FlowSnack {
+  return {
+    titleKey: 'ai_avatar_snack_still_uploading_title',
+    descriptionKey: 'ai_avatar_snack_still_uploading_desc',
+    descriptionArgs: [String(uploaded), String(total)],
+    icon: 'assets/images/icons/snack_warning.png',
+  };
+}
+
 /** The avatars a pack gives: the counts of the package whose prompts are sent. */
 export function avatarCountFor(config: DreamboothConfig, pack: string): number {
   const { variations, styles } = packCounts(resolvePackage(config, pack).name);
@@ -78,6 +104,9 @@ export interface PickedPhoto {
 export interface AvatarProcessRequest {
   gender: string;
   readonly allUploaded: boolean;
+  /** Photos that have reached the avatar bucket so far, of `photoModels`. */
+  readonly uploadedPhotoIds: ReadonlySet<string>;
+  readonly photoModels: ReadonlyMap<string, unknown>;
   preparePhotos(): Promise<void>;
   /** Uploads what is not uploaded yet; fails with the first upload error. */
   uploadPhotos(): Promise<void>;
@@ -153,6 +182,8 @@ export class DreamboothFlowController implements Lifecycle {
   isUploading = false;
   dreamboothHelper: AvatarProcessRequest | undefined = undefined;
   private prepared = false;
+  /** The latest import left photos out to keep within `acceptedPhotoLimit`. */
+  private cappedImport = false;
   private importRunning = false;
   private starting = false;
   private started = false;
@@ -168,7 +199,7 @@ export class DreamboothFlowController implements Lifecycle {
     this.pageCount = this.pages.length;
     makeAutoObservable<
       DreamboothFlowController,
-      'deps' | 'prepared' | 'importRunning' | 'starting' | 'started'
+      'deps' | 'prepared' | 'cappedImport' | 'importRunning' | 'starting' | 'started'
     >(this, {
       deps: false,
       pages: false,
@@ -180,6 +211,7 @@ export class DreamboothFlowController implements Lifecycle {
       goodPhotoFaces: false,
       dreamboothHelper: false,
       prepared: false,
+      cappedImport: false,
       importRunning: false,
       starting: false,
       started: false,
@@ -198,8 +230,9 @@ export class DreamboothFlowController implements Lifecycle {
     return this.pages[this.currentPage - 1];
   }
 
+  /** Never above what a flow may keep, so the minimum can always be met. */
   get minInputPhotoCount(): number {
-    return this.deps.config().minInputPhoto;
+    return Math.min(this.deps.config().minInputPhoto, acceptedPhotoLimit);
   }
 
   get maxInputPhotoCount(): number {
@@ -316,7 +349,9 @@ export class DreamboothFlowController implements Lifecycle {
       this.deps.reportError(error);
     }
     this.log('photos_selected', undefined, { photo_count: picked.length });
-    const n = Math.min(picked.length, this.maxInputPhotoCount);
+    const perImport = Math.min(picked.length, this.maxInputPhotoCount);
+    const n = Math.min(perImport, Math.max(0, acceptedPhotoLimit - this.goodPhotoCount));
+    this.cappedImport = n < perImport;
     this.log('will_import_photos', undefined, { photo_count: n });
     runInAction(() => {
       this.photoCountToImport = n;
@@ -396,7 +431,9 @@ export class DreamboothFlowController implements Lifecycle {
 
   async handleSnackbar(): Promise<void> {
     await this.deps.showSnackbar(
-      importSnack(this.goodPhotoCount, this.badPhotoCount, this.minInputPhotoCount),
+      this.cappedImport
+        ? limitSnack(acceptedPhotoLimit)
+        : importSnack(this.goodPhotoCount, this.badPhotoCount, this.minInputPhotoCount),
     );
   }
 
@@ -490,7 +527,14 @@ export class DreamboothFlowController implements Lifecycle {
         }
         if (!this.isUploaded) {
           overlay.close();
-          await this.deps.showStartFailed();
+          if (this.isUploading) {
+            // Slow, not broken: the uploads go on and a later start waits for them again.
+            await this.deps.showSnackbar(
+              stillUploadingSnack(helper.uploadedPhotoIds.size, helper.photoModels.size),
+            );
+          } else {
+            await this.deps.showStartFailed();
+          }
           return;
         }
       }

@@ -299,9 +299,66 @@ function AIAvatarProcessItem({
           />
           <RenderPackDetails packNumber={packNumber} avatarCount={process.avatarCount} />
         </>
+      ) : process.isFailed ? (
+        <RenderAvatarFailed
+          packNumber={packNumber}
+          onRemove={() => void c.removeFailedAvatarProcess(process)}
+        />
       ) : (
         <RenderAvatarProcessing packNumber={packNumber} />
       )}
+    </div>
+  );
+}
+
+function RenderAvatarFailed({
+  packNumber,
+  onRemove,
+}: {
+  packNumber: number;
+  onRemove: () => void;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: cssColor(AppColors.white),
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(12),
+        padding: `0 ${w(16)}px`,
+      }}
+    >
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(4), minWidth: 0 }}>
+        <AutoFitText
+          text={packTitle(packNumber)}
+          style={copyTextStyle(TextStyles.historyAIAvatarPack, {
+            color: AppColors.mainTextColor,
+          })}
+          minFontSize={6}
+          testId="avatar-pack-title"
+        />
+        <AutoFitText
+          text={tr('ai_avatar_pack_failed')}
+          style={copyTextStyle(TextStyles.historyAIAvatarPackSub, {
+            color: AppColors.secondaryTextColor,
+          })}
+          minFontSize={6}
+          maxLines={2}
+          testId="avatar-pack-status"
+        />
+      </div>
+      {/* The card's own tap would count as opening the pack. */}
+      <div onClick={(e) => e.stopPropagation()}>
+        <WideButton
+          width={w(96)}
+          minHeight={w(40)}
+          title={tr('remove')}
+          onTap={onRemove}
+          testId="avatar-pack-remove"
+        />
+      </div>
     </div>
   );
 }

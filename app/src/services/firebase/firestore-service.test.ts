@@ -267,7 +267,7 @@ describe('DreamboothFirestore', () => {
     );
   });
 
-  it('lists processes in the three live statuses, the largest id first', async () => {
+  it('lists processes that are made, being made or failed, the largest id first', async () => {
     const s = service();
     const root = `dreambooth-staging/${uid}/processes`;
     const statuses = {
@@ -282,7 +282,7 @@ describe('DreamboothFirestore', () => {
     const stop = DreamboothFirestore.aiAvatarsStream(s).listen((snap) =>
       seen.push(snap.docs.map((d) => d.id)),
     );
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['400', '200', '100']));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['400', '300', '200', '100']));
     stop();
   });
 });

@@ -61,7 +61,8 @@ export interface SnapshotStream<S> {
   listen(onNext: (snapshot: S) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
-const avatarStatuses = ['completed', 'processing', 'waiting'];
+// A failed pack stays listed, so the user learns of it and can remove it.
+const avatarStatuses = ['completed', 'processing', 'waiting', 'failed'];
 
 /** The user's cloud documents: the user, the photo requests and results, the avatar processes. */
 export class FirestoreService {
@@ -299,6 +300,15 @@ export const DreamboothFirestore = {
   ): Promise<void> {
     const ref = doc(`${DreamboothFirestore.processesDoc(service).path}/${processId}`);
     return service.startWrite((db) => db.setDoc(ref, data, { merge: true }));
+  },
+
+  /** Deletes a process document; rejects when the database refuses. */
+  async removeDreamboothProcess(
+    processId: string,
+    service: FirestoreService = FirestoreService.instance,
+  ): Promise<void> {
+    const db = await service.firestore;
+    await db.deleteDoc(doc(`${DreamboothFirestore.processesDoc(service).path}/${processId}`));
   },
 
   aiAvatarsQuery(service: FirestoreService = FirestoreService.instance): Query {

@@ -1,5 +1,7 @@
+import { SecureTokenStore } from '../cloud/token-store';
 import { localBackendUrl } from '../local-backend';
 import { push } from '../push';
+import { secureStorage } from '../secure-storage';
 import type { OneSignalNotification, OneSignalPort } from './definitions';
 import { FakeOneSignal } from './fake';
 
@@ -21,16 +23,53 @@ function isOneSignalFrame(v: unknown): v is OneSignalFrame {
   );
 }
 
+const loginRetryMs = 2000;
+const loginAttempts = 30;
+
 /**
  * The browser has no OneSignal: calls are recorded in memory, and notifications come from the
  * local back-end's push socket (frames marked "onesignal") under this install's push token.
+ * The login ties that token to the user on the back-end, which sends that user's messages.
  */
 export class WebOneSignal extends FakeOneSignal implements OneSignalPort {
   private socket: WebSocket | undefined;
   private connecting = false;
+  private externalId: string | undefined;
 
-  constructor(private readonly token: () => Promise<string | undefined> = () => push.getToken()) {
+  constructor(
+    private readonly token: () => Promise<string | undefined> = () => push.getToken(),
+    /** The cloud's install token of a user id, which proves the login is this install's. */
+    private readonly installToken: (userId: string) => Promise<string | undefined> = (userId) =>
+      new SecureTokenStore(secureStorage).get(userId),
+  ) {
     super();
+  }
+
+  override login(externalId: string): void {
+    super.login(externalId);
+    this.externalId = externalId;
+    void this.register(externalId, 1);
+  }
+
+  /** The user's install token exists once the cloud has claimed the id, so this waits for it. */
+  private async register(userId: string, attempt: number): Promise<void> {
+    if (userId !== this.externalId) return;
+    try {
+      const [token, install] = await Promise.all([this.token(), this.installToken(userId)]);
+      if (token && install) {
+        const res = await fetch(localBackendUrl('/push/login'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${install}` },
+          body: JSON.stringify({ token, userId }),
+        });
+        if (res.ok) return;
+      }
+    } catch {
+      // the back-end is not reachable yet
+    }
+    if (attempt < loginAttempts) {
+      setTimeout(() => void this.register(userId, attempt + 1), loginRetryMs);
+    }
   }
 
   override initialize(appId: string): void {
