@@ -46,7 +46,8 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const nav = new Navigator(
     {
       '/home': { build: () => null },
-      '/create': { build: () => null },
+      // No transition: a test stacks one create screen over another at once.
+      '/create': { build: () => null, transition: 'none' },
       '/ProcessingScreen': { build: () => null },
       '/ResultScreen': resultRoute(false),
       '/AnimationResultScreen': resultRoute(true),

@@ -9,7 +9,7 @@ import {
   type TitleWord,
 } from '../../controllers/onboarding-flow';
 import { tr } from '../../frame/localization';
-import { useNavigator } from '../../frame/navigator-view';
+import { useInputHold, useNavigator } from '../../frame/navigator-view';
 import { localizeISL } from '../../helpers/localizer';
 import { h, w } from '../../frame/screen-units';
 import { AppConfigExtension } from '../../services/config/extensions/config-extension';
@@ -133,11 +133,13 @@ export function CrossFade({
     setLayers({ current: { id, node: children }, leaving: layers.current });
   }
   const leaving = layers.leaving;
+  const holdInput = useInputHold();
   useEffect(() => {
     if (!leaving) return;
+    holdInput(durationMs);
     const timer = setTimeout(() => setLayers((l) => ({ ...l, leaving: null })), durationMs);
     return () => clearTimeout(timer);
-  }, [leaving, durationMs]);
+  }, [leaving, durationMs, holdInput]);
   const fade = (name: string) => `${name} ${durationMs}ms both`;
   return (
     <div style={{ position: 'relative', ...style }}>
