@@ -117,9 +117,10 @@ const OverlayView = observer(function OverlayView({
       className="vm-barrier"
       data-testid="barrier"
       style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
-      onClick={() => {
-        // The second tap of the gesture that opened it must not close it again.
-        if (performance.now() - entry.openedAt < overlayTapGuardMs) return;
+      onClick={(event) => {
+        // The second tap of the gesture that opened it must not close it again. The event's own
+        // time counts: a busy page may hand it over late.
+        if (event.timeStamp - entry.openedAt < overlayTapGuardMs) return;
         if (entry.barrierDismissible) close();
       }}
     />

@@ -119,6 +119,7 @@ export class Navigator {
       pushScreen: action,
       replaceScreen: action,
       replaceUnlessOnTop: action,
+      reopen: action,
       replace: action,
       replaceAll: action,
       pop: action,
@@ -226,6 +227,17 @@ export class Navigator {
     const next = this.add<T>(name, args, build, options);
     if (top) this.removeUnder(top);
     return next;
+  }
+
+  /**
+   * Puts a route that was replaced back in place of the top route, built again from what it
+   * was opened with.
+   */
+  reopen(entry: RouteEntry): Promise<unknown> {
+    return this.replaceTop(entry.name, entry.args, entry.build, {
+      transition: entry.transition,
+      durationMs: entry.durationMs,
+    });
   }
 
   /** Replaces the top route; the replaced route's future completes with no result. */
@@ -336,7 +348,13 @@ export class Navigator {
         complete: (r: unknown) => resolve(r as T | undefined),
         future,
       },
-      { args: observableRef, build: false, complete: false, willPop: false, future: false },
+      {
+        args: observableRef,
+        build: false,
+        complete: false,
+        willPop: false,
+        future: false,
+      },
       { deep: false },
     );
     this.stack = [...this.stack, entry];
