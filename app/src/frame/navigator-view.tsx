@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   type ErrorInfo,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { reportError } from './error-reporting';
@@ -89,11 +90,19 @@ const RouteView = observer(function RouteView({
   // A screen that another is sliding over, or that is leaving, takes no more taps.
   const inert = !onTop || entry.phase === 'leaving' || entry.held;
   if (inert) cls.push('vm-inert');
+  // A busy page may hand a tap over after the hold has ended: the tap's own time counts.
+  const dropHeldTap = (event: MouseEvent) => {
+    if (event.timeStamp < entry.heldUntil) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
   return (
     <div
       className={cls.join(' ')}
       data-route-entry={entry.name}
       inert={inert}
+      onClickCapture={dropHeldTap}
       aria-hidden={covered || entry.phase === 'leaving'}
       style={{ animationDuration: `${entry.durationMs}ms` }}
     >
@@ -120,7 +129,8 @@ const OverlayView = observer(function OverlayView({
       onClick={(event) => {
         // The second tap of the gesture that opened it must not close it again. The event's own
         // time counts: a busy page may hand it over late.
-        if (event.timeStamp - entry.openedAt < overlayTapGuardMs) return;
+        const soon = (at: number) => at - entry.openedAt < overlayTapGuardMs;
+        if (soon(event.timeStamp) || soon(performance.now())) return;
         if (entry.barrierDismissible) close();
       }}
     />

@@ -35,6 +35,8 @@ export interface RouteEntry {
   entered: boolean;
   /** Takes no input for a moment while its content turns a page. */
   held: boolean;
+  /** Taps made before this time (performance clock) are dropped, however late they arrive. */
+  heldUntil: number;
   /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
   willPop?: () => boolean;
   complete(result: unknown): void;
@@ -175,6 +177,7 @@ export class Navigator {
     const entry = this.stack.find((r) => r.id === routeId);
     if (!entry || ms <= 0) return;
     entry.held = true;
+    entry.heldUntil = performance.now() + ms;
     clearTimeout(this.holdTimers.get(routeId));
     this.holdTimers.set(
       routeId,
@@ -344,6 +347,7 @@ export class Navigator {
         exitAnimated: false,
         entered: this.stack.length === 0 || options.transition === 'none',
         held: false,
+        heldUntil: 0,
         willPop: undefined,
         complete: (r: unknown) => resolve(r as T | undefined),
         future,
@@ -354,6 +358,7 @@ export class Navigator {
         complete: false,
         willPop: false,
         future: false,
+        heldUntil: false,
       },
       { deep: false },
     );
