@@ -133,6 +133,7 @@ export class NewGalleryController {
   private stopPermissionReaction: (() => void) | null = null;
   private readonly retryQueue: { asset: PhotoAsset; bytes: Uint8Array }[] = [];
   private readonly retried = new Set<string>();
+  private changesApplied: Promise<void> = Promise.resolve();
   /** Walks share the cursor and the id sets, so they run one after the other. */
   private walkQueue: Promise<void> = Promise.resolve();
 
@@ -148,6 +149,7 @@ export class NewGalleryController {
       | 'walkQueue'
       | 'retryQueue'
       | 'retried'
+      | 'changesApplied'
     >(this, {
       deps: false,
       visitedIds: false,
@@ -161,6 +163,7 @@ export class NewGalleryController {
       walkQueue: false,
       retryQueue: false,
       retried: false,
+      changesApplied: false,
     });
   }
 
@@ -174,6 +177,12 @@ export class NewGalleryController {
   }
 
   /** Adds picked files to the library; the change notification brings them to the list. */
+  /** How many of these library items the suggested grid shows, once their changes are in. */
+  async shownAmong(ids: readonly string[]): Promise<number> {
+    await this.changesApplied;
+    return ids.filter((id) => this.shownIds.has(id)).length;
+  }
+
   async importPhotos(files: readonly Blob[]): Promise<PhotoImport> {
     const importer = this.deps.importer();
     if (!importer) return { added: [], refused: [] };
@@ -391,9 +400,12 @@ export class NewGalleryController {
     if (!this.listeningToLibrary) {
       this.listeningToLibrary = true;
       library.addChangeListener((change) => {
-        this.handleGalleryChange(change).catch((error: unknown) =>
-          this.deps.crashLog(`Library change not applied: ${String(error)}`),
-        );
+        // In turn: the face checks of one addition run one after another.
+        this.changesApplied = this.changesApplied
+          .then(() => this.handleGalleryChange(change))
+          .catch((error: unknown) =>
+            this.deps.crashLog(`Library change not applied: ${String(error)}`),
+          );
       });
     }
     library

@@ -1,6 +1,6 @@
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   consentLinkEvent,
@@ -134,12 +134,15 @@ export function CrossFade({
   }
   const leaving = layers.leaving;
   const holdInput = useInputHold();
+  // In the commit itself, before the page can handle a second tap.
+  useLayoutEffect(() => {
+    if (leaving) holdInput(durationMs);
+  }, [leaving, durationMs, holdInput]);
   useEffect(() => {
     if (!leaving) return;
-    holdInput(durationMs);
     const timer = setTimeout(() => setLayers((l) => ({ ...l, leaving: null })), durationMs);
     return () => clearTimeout(timer);
-  }, [leaving, durationMs, holdInput]);
+  }, [leaving, durationMs]);
   const fade = (name: string) => `${name} ${durationMs}ms both`;
   return (
     <div style={{ position: 'relative', ...style }}>
