@@ -1,10 +1,17 @@
 import type { Page } from '@playwright/test';
+import { overlayTapGuardMs } from '../app/src/frame/navigator';
+import { doubleTap } from './support/taps';
 import { test, expect } from './support/test';
 
 const route = (page: Page) => page.locator('[data-route]');
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 const dialogs = (page: Page) => page.getByRole('dialog');
 const barrier = (page: Page) => page.getByTestId('barrier').last();
+/** A tap outside, later than the second tap of the gesture that opened the overlay. */
+async function tapOutside(page: Page) {
+  await page.waitForTimeout(overlayTapGuardMs);
+  await barrier(page).click({ position: { x: 10, y: 10 } });
+}
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/__fixtures/frame/');
@@ -21,17 +28,32 @@ test('a dialog answers with the button the user taps', async ({ page }) => {
 
 test('tapping outside closes a dismissible dialog but not a locked one', async ({ page }) => {
   await tap(page, 'Open dialog');
-  await barrier(page).click({ position: { x: 10, y: 10 } });
+  await tapOutside(page);
   await expect(dialogs(page)).toHaveCount(0);
   await expect(page.getByText('Last result: none')).toBeVisible();
 
   await tap(page, 'Open locked dialog');
-  await barrier(page).click({ position: { x: 10, y: 10 } });
+  await tapOutside(page);
   await expect(dialogs(page)).toHaveCount(1);
   // The back action still closes it.
   await page.goBack();
   await expect(dialogs(page)).toHaveCount(0);
   await expect(route(page)).toHaveAttribute('data-route', '/');
+});
+
+test('the second tap of a double tap that opened a dialog or sheet leaves it open', async ({
+  page,
+}) => {
+  for (const [opener, shown] of [
+    ['Open dialog', 'Yes'],
+    ['Open sheet', 'Pick a size'],
+  ]) {
+    await doubleTap(page, page.getByRole('button', { name: opener, exact: true }), 60);
+    await page.waitForTimeout(overlayTapGuardMs);
+    await expect(page.getByText(shown, { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(dialogs(page)).toHaveCount(0);
+  }
 });
 
 test('back closes a dialog over a sheet, then the sheet, then pops the route', async ({ page }) => {

@@ -82,11 +82,10 @@ test.describe('photo picker', () => {
       'aria-pressed',
       'true',
     );
-    await expect(page.getByTestId('need-permission')).toBeVisible();
-
-    // "Continue" of the empty tab opens the browser's file chooser for the app's library.
+    // Access is given: the empty tab offers to add photos, not to allow access again.
+    await expect(page.getByTestId('need-permission')).toHaveCount(0);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('need-permission-continue').click();
+    await page.getByTestId('library-add').click();
     await (
       await chooser
     ).setFiles([photo('astronaut.jpg'), ...(await badFiles()), photo('coffee.jpg')]);
@@ -133,7 +132,7 @@ test.describe('photo picker', () => {
     await expect(route(page)).toHaveAttribute('data-route', '/photos');
     await allowPhotos(page);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('need-permission-continue').click();
+    await page.getByTestId('library-add').click();
     const file = (name: string) => ({
       name,
       mimeType: 'image/jpeg',
@@ -149,6 +148,11 @@ test.describe('photo picker', () => {
     ]);
     // The face detector keeps the group and the portrait, not the landscape nor the cup.
     await expect(grid(page)).toHaveCount(2, { timeout: 20_000 });
+    // The two that are not shown are not lost without a word.
+    await expect(snackbar(page)).toContainText('4 photos added.');
+    await expect(snackbar(page)).toContainText(
+      '2 show a face and are under Suggested; find the others in Gallery.',
+    );
     const shown = await grid(page).evaluateAll((cells) =>
       cells.map((c) => {
         const img = c.querySelector('img')!;

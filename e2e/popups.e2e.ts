@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { overlayTapGuardMs } from '../app/src/frame/navigator';
 import { test, expect } from './support/test';
 
 const en = JSON.parse(
@@ -291,12 +292,15 @@ test.describe('closing without a button gives none', () => {
   test('a tap outside closes only a barrier-dismissible popup', async ({ page }) => {
     await openLab(page);
     const fixed = await open(page, 'noConnection');
+    // Later than the second tap of a double tap, which the barrier ignores.
+    await page.waitForTimeout(overlayTapGuardMs);
     await page.mouse.click(10, 10);
     await expect(page.locator('[data-popup="noConnection"]')).toBeVisible();
     await page.getByTestId('popup-close').click();
     expect(await resultOf(page, fixed)).toBe('none');
 
     const loose = await open(page, 'noConnection', { barrierDismisseble: true });
+    await page.waitForTimeout(overlayTapGuardMs);
     await page.mouse.click(10, 10);
     expect(await resultOf(page, loose)).toBe('none');
   });

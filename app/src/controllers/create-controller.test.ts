@@ -218,7 +218,7 @@ describe('CreateController', () => {
       // The create screen over the crop screen that opened it.
       const p = screen({ imgBytes: new Uint8Array([12, 8]), fromHomePage });
       p.session.photoSource = source;
-      void p.nav.push('/CreateScreen');
+      void p.nav.pushScreen('CropScreen', () => null);
       p.c.onNoFaceAnimate();
       expect(p.routes()).toHaveLength(left);
     },

@@ -79,6 +79,7 @@ function setup({ count = 0, items, faces = [], permission = 'authorized', deps =
     logEvent: (e) => events.push(e),
     crashLog: () => {},
     screenSize: () => ({ width: 375, height: 812 }),
+    pixelRatio: () => 1,
     rootNavigatorShown: () => true,
     precache: async (bytes) => void precached.push(text.decode(bytes)),
     delay: async () => {},
@@ -205,8 +206,13 @@ describe('face filter', () => {
     {
       name: 'a slow detection',
       deps: { detectFace: () => new Promise<boolean>(() => {}) },
-      // The walk's limit runs out first, then the detection's own one.
-      endpoints: ['check_face_for_new_thumbnail', 'check_face_for_thumbnail'],
+      // The walk's limit runs out first, then the detection's own one; its one retry after
+      // the batch runs out of time again.
+      endpoints: [
+        'check_face_for_new_thumbnail',
+        'check_face_for_thumbnail',
+        'check_face_for_thumbnail',
+      ],
     },
     {
       name: 'a detector that cannot run',
@@ -225,6 +231,43 @@ describe('face filter', () => {
     later.cache.values = first.cache.values;
     await later.controller.getPhotos({ initial: true });
     expect(ids(later.controller)).toEqual(['p0']);
+  });
+
+  it('tries a check that ran out of time once more after the batch', async () => {
+    const tries = new Map<string, number>();
+    const { controller, detected } = setup({
+      count: 3,
+      deps: {
+        // "p1" is slow on its first check only (a model still loading); "p2" always.
+        detectFace: async (bytes) => {
+          const id = text.decode(bytes);
+          const n = (tries.get(id) ?? 0) + 1;
+          tries.set(id, n);
+          detected.push(id);
+          if (id === 'p2' || (id === 'p1' && n === 1)) return new Promise<boolean>(() => {});
+          return id !== 'p0';
+        },
+      },
+    });
+    await controller.getPhotos({ initial: true });
+    expect(ids(controller)).toEqual(['p1']);
+    expect(detected).toEqual(['p2', 'p1', 'p0', 'p2', 'p1']);
+    await controller.detectMorePhotosWithFace();
+    expect(tries.get('p2')).toBe(2);
+  });
+
+  it.each([
+    [1, 150],
+    [1.82, 228],
+    [3, 375],
+  ])('at %f device pixels per point, thumbnails are %i px wide', async (ratio, width) => {
+    const { controller, library } = setup({
+      items: [fakeImage('a', 5, 400, 400)],
+      faces: ['a'],
+      deps: { pixelRatio: () => ratio },
+    });
+    await controller.getPhotos({ initial: true });
+    expect(library.thumbnailRequests.map((r) => [r.width, r.height])).toEqual([[width, width]]);
   });
 
   it('a slow face check of a photo added later logs only the detection limit', async () => {

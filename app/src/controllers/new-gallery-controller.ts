@@ -64,6 +64,8 @@ export interface NewGalleryControllerDeps {
   crashLog(line: string): void;
   /** Logical screen size. */
   screenSize(): { width: number; height: number };
+  /** Device pixels per logical pixel. */
+  pixelRatio(): number;
   rootNavigatorShown(): boolean;
   /** Decodes a thumbnail ahead of its first paint. */
   precache(bytes: Uint8Array): Promise<void>;
@@ -85,6 +87,7 @@ const defaultDeps = (): NewGalleryControllerDeps => ({
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   crashLog: (line) => CrashService.log(line),
   screenSize: () => ({ width: units.width, height: units.height }),
+  pixelRatio: () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1),
   rootNavigatorShown: () => {
     try {
       appNavigator();
@@ -128,6 +131,9 @@ export class NewGalleryController {
   private _photosPerPage: number | undefined;
   private listeningToLibrary = false;
   private stopPermissionReaction: (() => void) | null = null;
+  private readonly retryQueue: { asset: PhotoAsset; bytes: Uint8Array }[] = [];
+  private readonly retried = new Set<string>();
+  private changesApplied: Promise<void> = Promise.resolve();
   /** Walks share the cursor and the id sets, so they run one after the other. */
   private walkQueue: Promise<void> = Promise.resolve();
 
@@ -136,7 +142,14 @@ export class NewGalleryController {
     this.access = granted(this.deps.permissions().photos);
     makeAutoObservable<
       NewGalleryController,
-      'deps' | '_photosPerPage' | 'listeningToLibrary' | 'stopPermissionReaction' | 'walkQueue'
+      | 'deps'
+      | '_photosPerPage'
+      | 'listeningToLibrary'
+      | 'stopPermissionReaction'
+      | 'walkQueue'
+      | 'retryQueue'
+      | 'retried'
+      | 'changesApplied'
     >(this, {
       deps: false,
       visitedIds: false,
@@ -148,6 +161,9 @@ export class NewGalleryController {
       listeningToLibrary: false,
       stopPermissionReaction: false,
       walkQueue: false,
+      retryQueue: false,
+      retried: false,
+      changesApplied: false,
     });
   }
 
@@ -161,10 +177,22 @@ export class NewGalleryController {
   }
 
   /** Adds picked files to the library; the change notification brings them to the list. */
+  /** How many of these library items the suggested grid shows, once their changes are in. */
+  async shownAmong(ids: readonly string[]): Promise<number> {
+    await this.changesApplied;
+    return ids.filter((id) => this.shownIds.has(id)).length;
+  }
+
   async importPhotos(files: readonly Blob[]): Promise<PhotoImport> {
     const importer = this.deps.importer();
     if (!importer) return { added: [], refused: [] };
     return importer.importFiles(files);
+  }
+
+  /** Thumbnails fill a third of the screen width in device pixels, so they are not drawn soft. */
+  get thumbnailWidth(): number {
+    const cell = (this.deps.screenSize().width / 3) * this.deps.pixelRatio();
+    return Math.max(thumbnailWidth, Math.ceil(cell));
   }
 
   /** The batch size: smaller once the first screenfuls are filled. */
@@ -251,9 +279,10 @@ export class NewGalleryController {
 
   async getThumbnail(asset: PhotoAsset, { limited = true } = {}): Promise<Uint8Array | null> {
     if (!(asset.width > 0) || !(asset.height > 0)) return null;
-    const height = Math.trunc((asset.height / asset.width) * thumbnailWidth);
+    const width = this.thumbnailWidth;
+    const height = Math.trunc((asset.height / asset.width) * width);
     try {
-      const request = () => this.deps.library().thumbnail(asset.id, thumbnailWidth, height);
+      const request = () => this.deps.library().thumbnail(asset.id, width, height);
       if (!limited) return await request();
       const bytes = await this.withinLimit(request);
       if (bytes === timedOut) {
@@ -272,6 +301,10 @@ export class NewGalleryController {
    * instead of hiding the photo for good.
    */
   async checkForFace(id: string, bytes: Uint8Array): Promise<boolean> {
+    return (await this.detectOrTimeOut(id, bytes)) === true;
+  }
+
+  private async detectOrTimeOut(id: string, bytes: Uint8Array): Promise<boolean | typeof timedOut> {
     const cache = this.deps.faceCache();
     if (cache.isProcessedBefore(id)) return cache.hasFace(id);
     let found: boolean | typeof timedOut;
@@ -282,7 +315,7 @@ export class NewGalleryController {
     }
     if (found === timedOut) {
       this.logTimeout('check_face_for_thumbnail');
-      return false;
+      return timedOut;
     }
     cache.addImage(id, found);
     return found;
@@ -367,9 +400,12 @@ export class NewGalleryController {
     if (!this.listeningToLibrary) {
       this.listeningToLibrary = true;
       library.addChangeListener((change) => {
-        this.handleGalleryChange(change).catch((error: unknown) =>
-          this.deps.crashLog(`Library change not applied: ${String(error)}`),
-        );
+        // In turn: the face checks of one addition run one after another.
+        this.changesApplied = this.changesApplied
+          .then(() => this.handleGalleryChange(change))
+          .catch((error: unknown) =>
+            this.deps.crashLog(`Library change not applied: ${String(error)}`),
+          );
       });
     }
     library
@@ -383,6 +419,7 @@ export class NewGalleryController {
     this.deps.crashLog('Gallery walk started');
     try {
       await this.collectBatch();
+      await this.retryTimedOut();
     } catch (error) {
       this.deps.crashLog(`Gallery walk failed: ${String(error)}`);
     }
@@ -407,8 +444,10 @@ export class NewGalleryController {
           }
         } else {
           const bytes = await this.getThumbnail(asset);
-          if (bytes && (await this.faceWithinLimit(id, bytes))) {
-            found.set(id, imageDataOf(asset, bytes));
+          const face = bytes && (await this.faceWithinLimit(id, bytes));
+          if (face === true) found.set(id, imageDataOf(asset, bytes!));
+          else if (face === timedOut && !this.retried.has(id)) {
+            this.retryQueue.push({ asset, bytes: bytes! });
           }
         }
       }
@@ -421,11 +460,27 @@ export class NewGalleryController {
     await this.precacheFirstPage();
   }
 
-  private async faceWithinLimit(id: string, bytes: Uint8Array): Promise<boolean> {
-    const found = await this.withinLimit(() => this.checkForFace(id, bytes));
-    if (found !== timedOut) return found;
-    this.logTimeout('check_face_for_new_thumbnail');
-    return false;
+  private async faceWithinLimit(id: string, bytes: Uint8Array): Promise<boolean | typeof timedOut> {
+    const found = await this.withinLimit(() => this.detectOrTimeOut(id, bytes));
+    if (found === timedOut && !this.retried.has(id))
+      this.logTimeout('check_face_for_new_thumbnail');
+    return found;
+  }
+
+  /**
+   * A check that ran out of time (a busy detector, a model still loading) is tried once more
+   * after the batch, instead of hiding the photo for the run.
+   */
+  private async retryTimedOut(): Promise<void> {
+    const waiting = this.retryQueue.splice(0);
+    const found: ImageData[] = [];
+    for (const { asset, bytes } of waiting) {
+      this.retried.add(asset.id);
+      if ((await this.faceWithinLimit(asset.id, bytes)) === true) {
+        found.push(imageDataOf(asset, bytes));
+      }
+    }
+    this.showPhotos(found.filter((p) => !this.shownIds.has(p.assetId)));
   }
 
   private async precacheFirstPage(): Promise<void> {

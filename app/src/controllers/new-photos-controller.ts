@@ -334,11 +334,14 @@ export class NewPhotosController {
   /** One message per kind of refusal, with how many files it concerns. */
   tellRefused(reasons: readonly PhotoRefusal[]): void {
     if (reasons.length === 0) return;
-    const lines = (Object.keys(refusalMessageKeys) as PhotoRefusal[])
+    this.deps.showMessage(this.refusalLines(reasons).join('\n'));
+  }
+
+  private refusalLines(reasons: readonly PhotoRefusal[]): string[] {
+    return (Object.keys(refusalMessageKeys) as PhotoRefusal[])
       .map((reason) => [reason, reasons.filter((r) => r === reason).length] as const)
       .filter(([, count]) => count > 0)
       .map(([reason, count]) => this.deps.plural(refusalMessageKeys[reason], count));
-    this.deps.showMessage(lines.join('\n'));
   }
 
   private pickFailed(error: unknown): void {
@@ -509,8 +512,16 @@ export class NewPhotosController {
     const loader = this.deps.registry.tryFind(NewGalleryController);
     if (!loader || picked.length === 0) return;
     try {
-      const { refused } = await loader.importPhotos(picked);
-      this.tellRefused(refused.map((r) => r.reason));
+      const { added, refused } = await loader.importPhotos(picked);
+      // Photos without a face are not in the suggested grid: an add must not look like nothing.
+      const lines: string[] = [];
+      if (added.length > 0) {
+        const shown = await loader.shownAmong(added.map((a) => a.id));
+        lines.push(this.deps.plural('photos_added', added.length));
+        if (shown < added.length) lines.push(this.deps.plural('photos_added_in_suggested', shown));
+      }
+      lines.push(...this.refusalLines(refused.map((r) => r.reason)));
+      if (lines.length > 0) this.deps.showMessage(lines.join('\n'));
     } catch (error) {
       this.deps.devLog('photos not added', error);
       this.tellRefused(picked.map(() => 'unreadable' as const));

@@ -1,3 +1,4 @@
+import { CloudError } from '@velmora/platform/cloud';
 import type { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Feature } from '../constants/features';
@@ -29,6 +30,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** Connectivity checks answered "connected" before the device goes offline. */
+let uploadsLeft = 0;
+
 const settle = async () => {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 };
@@ -46,7 +50,8 @@ function lab(overrides: Partial<ProcessSessionDeps> = {}) {
   const nav = new Navigator(
     {
       '/home': { build: () => null },
-      '/create': { build: () => null },
+      // No transition: a test stacks one create screen over another at once.
+      '/create': { build: () => null, transition: 'none' },
       '/ProcessingScreen': { build: () => null },
       '/ResultScreen': resultRoute(false),
       '/AnimationResultScreen': resultRoute(true),
@@ -344,6 +349,52 @@ describe('startProcess', () => {
     expect(l.watchers.size).toBe(0);
   });
 
+  it.each([
+    [
+      'the upload cannot reach the back-end',
+      {
+        uploadPhoto: () =>
+          Promise.reject(new CloudError('unavailable', 'upload failed: back-end unreachable')),
+      },
+    ],
+    [
+      'the request write cannot reach the server',
+      {
+        writeRequest: () =>
+          Promise.reject(new TypeError('NetworkError when attempting to fetch resource.')),
+      },
+    ],
+    [
+      'the device went offline',
+      {
+        uploadPhoto: () => Promise.reject(new Error('aborted')),
+        connected: () => uploadsLeft-- > 0,
+      },
+    ],
+  ])(
+    'when %s, the screen the photo came from comes back with the no-connection popup',
+    async (_, fault) => {
+      uploadsLeft = 1;
+      const l = lab(fault as Partial<ProcessSessionDeps>);
+      await l.session.startProcess(photoBytes);
+      l.resize.resolve(resized);
+      await settle();
+      expect(l.routes()).toEqual(['/home', '/create']);
+      expect(l.popups).toEqual([{ type: PopupType.noConnection, closeActive: false }]);
+      expect(l.watchers.size).toBe(0);
+    },
+  );
+
+  it('a fault of the app itself is no lost connection', async () => {
+    const l = lab({
+      uploadPhoto: () => Promise.reject(new TypeError("reading 'length' of undefined")),
+    });
+    await l.session.startProcess(photoBytes);
+    l.resize.resolve(resized);
+    await settle();
+    expect(l.popups.map((p) => p.type)).toEqual([PopupType.processFailed]);
+  });
+
   it('a local store that cannot mark the enhance leaves the request going', async () => {
     const l = lab({
       enhanceDone: () => {
@@ -535,6 +586,22 @@ describe('further processes', () => {
     expect(source.history).toEqual(['enhance']);
     l.snapshot('77', { status: 'completed', history: ['enhance', 'colorize'] });
     expect(l.route()).toBe('/ResultScreen');
+  });
+
+  it('× on a chained request goes back to the result page it started from; on a first one, back', async () => {
+    const l = lab();
+    void l.nav.replaceScreen('ResultScreen', () => null);
+    await l.session.addNewProcess(Feature.colorize, { photo: enhanced() });
+    expect(l.routes()).toEqual(['/home', '/ProcessingScreen']);
+    l.session.closeProcessingScreen();
+    expect(l.routes()).toEqual(['/home', '/ResultScreen']);
+    expect(l.watchers.has('77')).toBe(false);
+
+    l.nav.pop();
+    void l.nav.push('/create');
+    await l.session.startProcess(photoBytes);
+    l.session.closeProcessingScreen();
+    expect(l.routes()).toEqual(['/home']);
   });
 
   it('a failed chained request puts the earlier result back, whatever the failed document holds', async () => {

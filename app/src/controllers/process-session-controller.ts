@@ -8,13 +8,14 @@ import { HalvoriEvent } from 'halvori-v2/services/halvori-services/event/halvori
 import { makeAutoObservable, runInAction } from 'mobx';
 import { Feature } from '../constants/features';
 import { appNavigator } from '../frame/mount';
-import type { Navigator } from '../frame/navigator';
+import type { Navigator, RouteEntry } from '../frame/navigator';
 import { Get, type DependencyRegistry } from '../frame/registry';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { textProperty } from '../helpers/event-properties';
 import { HalvoriEvents } from '../helpers/halvori-events';
 import { ImageHelper } from '../helpers/image-helper';
 import { ImageUrlPolicy } from '../helpers/image-url-policy';
+import { isNetworkFailure } from '../helpers/network-failure';
 import { markMoment } from '../helpers/timing-marks';
 import { FacePosition } from '../models/face-position';
 import { HistoryPhoto, type PhotoUrlContext, photoDownloadUrl } from '../models/history-photo';
@@ -228,6 +229,11 @@ export class ProcessSessionController {
   private _earlierResult: HistoryPhoto | undefined;
   /** The request this session wrote last; a document naming it as failed ends the wait. */
   private _requestId: string | undefined;
+  /**
+   * The screen the processing screen took the place of; `closeReturns` when its × goes back to
+   * it (a chained request returns to the result page it started from).
+   */
+  private _processingOrigin: { entry: RouteEntry; closeReturns: boolean } | undefined;
 
   constructor(deps: Partial<ProcessSessionDeps> = {}) {
     this.deps = { ...defaultProcessSessionDeps(), ...deps };
@@ -314,7 +320,7 @@ export class ProcessSessionController {
     const nav = this.deps.navigator();
     if (nav.isDialogOpen) nav.pop();
     const colorFilter = this.deps.colorFilterOf(effects);
-    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes, colorFilter });
+    this._openProcessingScreen(nav, { bytes, colorFilter }, false);
     void this.deps.resize(message).then(
       (resized) => {
         markMoment('resized');
@@ -421,7 +427,45 @@ export class ProcessSessionController {
   private _requestFailed(error: unknown, clears: number): void {
     this.deps.reportError(error);
     if (this._clears !== clears) return;
+    // Without a network nothing is wrong with the photo: back to where it was picked, with it.
+    if (isNetworkFailure(error, this.deps.connected())) {
+      if (this._returnFromProcessing()) {
+        void this.deps.showPopup(PopupType.noConnection, { closeActive: false });
+      }
+      return;
+    }
     if (this._closeProcessingScreen()) void this.deps.showPopup(PopupType.processFailed);
+  }
+
+  private _openProcessingScreen(
+    nav: Navigator,
+    args: SessionRoutes['/ProcessingScreen'],
+    closeReturns: boolean,
+  ): void {
+    const top = nav.visible().at(-1);
+    if (top?.name !== '/ProcessingScreen') {
+      this._processingOrigin = top && { entry: top, closeReturns };
+    }
+    replaceWithSessionRoute(nav, '/ProcessingScreen', args);
+  }
+
+  /** Puts the screen the processing screen replaced back in its place, when it is showing. */
+  private _returnFromProcessing(): boolean {
+    const nav = this.deps.navigator();
+    const origin = this._processingOrigin;
+    if (nav.currentRoute !== '/ProcessingScreen') return false;
+    if (origin) void nav.reopen(origin.entry);
+    else nav.pop();
+    return true;
+  }
+
+  /** The processing screen's ×: the wait ends; a chained request goes back to its result page. */
+  closeProcessingScreen(nav: Navigator = this.deps.navigator()): void {
+    const origin = this._processingOrigin;
+    this.setPhoto(undefined);
+    if (origin?.closeReturns && nav.currentRoute === '/ProcessingScreen') {
+      void nav.reopen(origin.entry);
+    } else nav.pop();
   }
 
   /** Goes back from the processing screen when it is the screen shown. */
@@ -680,7 +724,7 @@ export class ProcessSessionController {
     this.resetAnimationId();
     if (!bytes) {
       const colorFilter = record.colorFilter;
-      replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
+      this._openProcessingScreen(nav, { bytes: input, colorFilter }, true);
     }
     // The write is issued and seen by the document's listeners at once; follow it now.
     this.setPhoto(record);
@@ -700,7 +744,7 @@ export class ProcessSessionController {
     const nav = this.deps.navigator();
     if (nav.isDialogOpen) nav.pop();
     const colorFilter = photo.colorFilter;
-    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
+    this._openProcessingScreen(nav, { bytes: input, colorFilter }, false);
     void this.addPhoto(
       id,
       input,
@@ -727,7 +771,7 @@ export class ProcessSessionController {
     if (nav.isDialogOpen) nav.pop();
     this.deps.addToAnimationHistory(photo, this.animationId);
     const colorFilter = photo.colorFilter;
-    replaceWithSessionRoute(nav, '/ProcessingScreen', { bytes: input, colorFilter });
+    this._openProcessingScreen(nav, { bytes: input, colorFilter }, false);
     const faces = photo.selectedFacePositions
       ? [...photo.selectedFacePositions.values()]
       : undefined;

@@ -164,18 +164,53 @@ describe('ScanController set-up', () => {
 
   it('a rebuild while the permission is missing asks again after 310 ms, never twice at a time', async () => {
     const s = setup({ system: 'denied' });
-    s.state.afterPopup = 'granted';
+    s.state.afterPopup = 'denied';
     await s.c.onInit();
     await flush();
-    s.state.recorded = 'denied';
-    s.state.afterPopup = 'denied';
     s.c.checkPermissionOnBuild();
     s.c.checkPermissionOnBuild();
     await vi.advanceTimersByTimeAsync(309);
-    expect(s.log).toEqual(['popup']);
+    expect(s.log).toEqual(['popup', 'back']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.log).toEqual(['popup', 'popup', 'back']);
+    expect(s.log).toEqual(['popup', 'back', 'popup', 'back']);
   });
+
+  it('a running camera gets no access popup, whatever the recorded permission says', async () => {
+    const s = setup({ system: 'denied' });
+    s.state.afterPopup = 'granted';
+    await s.c.onInit();
+    await flush();
+    expect(s.c.isCameraReady).toBe(true);
+    s.state.recorded = 'denied';
+    s.c.checkPermissionOnBuild();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.log).toEqual(['popup']);
+  });
+
+  it.each([
+    ['allowed at the popup, the camera starts', 'granted', true, ['popup']],
+    ['still refused, the scan closes', 'denied', false, ['popup', 'back']],
+  ] as const)(
+    'a camera the browser refuses brings the access popup: %s',
+    async (_what, answer, ready, log) => {
+      const s = setup();
+      s.camera.failure = new CameraError('permission-denied', 'NotAllowedError');
+      // The popup's answer is what the next opening of the camera finds.
+      s.state.afterPopup = answer;
+      const open = s.camera.open.bind(s.camera);
+      s.camera.open = async (options) => {
+        try {
+          return await open(options);
+        } finally {
+          if (answer === 'granted') s.camera.failure = null;
+        }
+      };
+      await s.c.onInit();
+      await flush();
+      expect(s.log).toEqual(log);
+      expect(s.c.isCameraReady).toBe(ready);
+    },
+  );
 
   it.each<[string, CameraError, CameraError['code']]>([
     ['no camera', new CameraError('unavailable', 'none'), 'unavailable'],

@@ -145,10 +145,12 @@ export class ScanController {
 
   /** The screen's check on each build: a missing permission is asked for again, once at a time. */
   checkPermissionOnBuild(): void {
+    // A running camera has its access, whatever the recorded permission still says.
     if (
       this.deps.recordedCameraStatus() !== 'granted' &&
       !this.isPermissionPopupShown &&
-      this.isInitDone
+      this.isInitDone &&
+      !this.cameraController
     ) {
       this.isPermissionPopupShown = true;
       this.deps.later(permissionRetryMs, () => void this.requestCameraPermission());
@@ -156,7 +158,7 @@ export class ScanController {
   }
 
   async requestCameraPermission(): Promise<void> {
-    if (this._closed) return;
+    if (this._closed || this.cameraController) return;
     if (this.deps.recordedCameraStatus() === 'granted') {
       await this._initCameraController();
       return;
@@ -168,13 +170,28 @@ export class ScanController {
     else this.deps.back();
   }
 
-  async _initCameraController(): Promise<void> {
+  async _initCameraController({ afterRefusal = false } = {}): Promise<void> {
     if (this.cameraController) return;
     let session: CameraSession;
     try {
       session = await this.deps.openCamera();
     } catch (error) {
       console.warn('[scan] the camera did not start', error);
+      // Refused by the browser or the system: ask once through the popup, else leave.
+      if (error instanceof CameraError && error.code === 'permission-denied') {
+        if (afterRefusal || this.isPermissionPopupShown) {
+          if (afterRefusal) this.deps.back();
+          return;
+        }
+        runInAction(() => (this.isPermissionPopupShown = true));
+        await this.deps.showCameraAccessPopup();
+        runInAction(() => (this.isPermissionPopupShown = false));
+        if (this._closed) return;
+        if (this.deps.recordedCameraStatus() === 'granted') {
+          await this._initCameraController({ afterRefusal: true });
+        } else this.deps.back();
+        return;
+      }
       runInAction(() => {
         this.cameraError = error instanceof CameraError ? error.code : 'failed';
       });

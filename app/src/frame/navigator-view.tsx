@@ -2,13 +2,15 @@ import { observer } from 'mobx-react-lite';
 import {
   Component,
   createContext,
+  useCallback,
   useContext,
   useEffect,
   type ErrorInfo,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { reportError } from './error-reporting';
-import type { Navigator, OverlayEntry, RouteEntry } from './navigator';
+import { overlayTapGuardMs, type Navigator, type OverlayEntry, type RouteEntry } from './navigator';
 import { units } from './screen-units';
 import './frame.css';
 
@@ -60,12 +62,24 @@ export class ErrorBoundary extends Component<
   }
 }
 
+/**
+ * Holds the enclosing route's input for `ms` while its screen turns a page, so a second tap of
+ * the same gesture lands on nothing. Outside a route it does nothing.
+ */
+export function useInputHold(): (ms: number) => void {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useCallback((ms: number) => route && nav?.holdInput(route.id, ms), [nav, route]);
+}
+
 const RouteView = observer(function RouteView({
   entry,
   covered,
+  onTop,
 }: {
   entry: RouteEntry;
   covered: boolean;
+  onTop: boolean;
 }) {
   const cls = ['vm-route'];
   if (entry.phase === 'leaving') {
@@ -73,10 +87,22 @@ const RouteView = observer(function RouteView({
     if (entry.exitAnimated) cls.push(`vm-leave-${entry.transition}`);
   } else if (!entry.entered) cls.push(`vm-enter-${entry.transition}`);
   if (covered) cls.push('vm-covered');
+  // A screen that another is sliding over, or that is leaving, takes no more taps.
+  const inert = !onTop || entry.phase === 'leaving' || entry.held;
+  if (inert) cls.push('vm-inert');
+  // A busy page may hand a tap over after the hold has ended: the tap's own time counts.
+  const dropHeldTap = (event: MouseEvent) => {
+    if (event.timeStamp < entry.heldUntil) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
   return (
     <div
       className={cls.join(' ')}
       data-route-entry={entry.name}
+      inert={inert}
+      onClickCapture={dropHeldTap}
       aria-hidden={covered || entry.phase === 'leaving'}
       style={{ animationDuration: `${entry.durationMs}ms` }}
     >
@@ -100,7 +126,13 @@ const OverlayView = observer(function OverlayView({
       className="vm-barrier"
       data-testid="barrier"
       style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
-      onClick={() => entry.barrierDismissible && close()}
+      onClick={(event) => {
+        // The second tap of the gesture that opened it must not close it again. The event's own
+        // time counts: a busy page may hand it over late.
+        const soon = (at: number) => at - entry.openedAt < overlayTapGuardMs;
+        if (soon(event.timeStamp) || soon(performance.now())) return;
+        if (entry.barrierDismissible) close();
+      }}
     />
   );
   const content = <ErrorBoundary label={entry.kind}>{entry.build(close)}</ErrorBoundary>;
@@ -148,6 +180,7 @@ export const NavigatorView = observer(function NavigatorView({ nav }: { nav: Nav
                 key={entry.id}
                 entry={entry}
                 covered={i < coverIndex && entry.phase === 'shown'}
+                onTop={entry === top}
               />
             ))}
           </div>

@@ -140,6 +140,38 @@ describe('Navigator', () => {
     expect(nav.overlays.length > 0).toBe(overlayLeft);
   });
 
+  it.each<[string, (n: Navigator) => Promise<unknown>, string[]]>([
+    ['push', (n) => n.push('/photos'), ['/', '/photos']],
+    ['replace', (n) => n.replace('/photos'), ['/', '/photos']],
+    ['replaceAll', (n) => n.replaceAll('/photos'), ['/', '/photos']],
+    ['pushScreen', (n) => n.pushScreen('photos', () => null), ['/', '/photos']],
+  ])('%s of the route still entering on top opens it once', async (_name, again, expected) => {
+    const first = nav.push<string>('/photos');
+    const second = again(nav);
+    expect(names()).toEqual(expected);
+    nav.pop('picked');
+    await expect(first).resolves.toBe('picked');
+    await expect(second).resolves.toBe('picked');
+  });
+
+  it('opens the same route again once the first has entered', () => {
+    void nav.push('/photos');
+    vi.advanceTimersByTime(300);
+    void nav.push('/photos');
+    expect(names()).toEqual(['/', '/photos', '/photos']);
+  });
+
+  it("holds a route's input for the time asked, the last hold counting", () => {
+    const id = nav.visible()[0].id;
+    nav.holdInput(id, 300);
+    vi.advanceTimersByTime(200);
+    nav.holdInput(id, 300);
+    vi.advanceTimersByTime(299);
+    expect(nav.visible()[0].held).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(nav.visible()[0].held).toBe(false);
+  });
+
   it('back on the only route does nothing and says so', () => {
     expect(nav.back()).toBe(false);
     expect(names()).toEqual(['/']);

@@ -33,9 +33,15 @@ export interface RouteEntry {
   exitAnimated: boolean;
   /** The enter transition has finished. */
   entered: boolean;
+  /** Takes no input for a moment while its content turns a page. */
+  held: boolean;
+  /** Taps made before this time (performance clock) are dropped, however late they arrive. */
+  heldUntil: number;
   /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
   willPop?: () => boolean;
   complete(result: unknown): void;
+  /** The future its opener was given. */
+  readonly future: Promise<unknown>;
 }
 
 export interface OverlayEntry {
@@ -53,6 +59,8 @@ export interface OverlayEntry {
   readonly blockBack: boolean;
   /** A CSS colour for the barrier in place of the usual dim. */
   readonly barrierColor?: string;
+  /** When it opened (performance clock): a tap of the gesture that opened it must not close it. */
+  readonly openedAt: number;
   complete(result: unknown): void;
 }
 
@@ -86,6 +94,9 @@ export interface Snackbar {
 
 export const snackbarMs = 3000;
 
+/** The barrier of a dialog or sheet ignores taps this long after it opened (a double tap). */
+export const overlayTapGuardMs = 300;
+
 /**
  * Named-route navigation with dialogs, sheets and a snackbar, kept as observable state that
  * the navigator view renders. Every pushed route's future completes when the route leaves.
@@ -96,6 +107,7 @@ export class Navigator {
   snackbar: Snackbar | undefined = undefined;
   private nextId = 1;
   private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly holdTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly routes: RouteTable,
@@ -109,6 +121,7 @@ export class Navigator {
       pushScreen: action,
       replaceScreen: action,
       replaceUnlessOnTop: action,
+      reopen: action,
       replace: action,
       replaceAll: action,
       pop: action,
@@ -119,6 +132,7 @@ export class Navigator {
       closeSnackbar: action,
       remove: action,
       add: action,
+      holdInput: action,
     });
   }
 
@@ -147,6 +161,34 @@ export class Navigator {
     const def = this.routes[name];
     if (!def) return Promise.reject(new Error(`unknown route ${name}`));
     return this.add<T>(name, args, def.build, def);
+  }
+
+  /**
+   * The route on top when it is `name` and still entering: a second tap on what opened it must
+   * not open it again.
+   */
+  private entering(name: string): RouteEntry | undefined {
+    const top = this.visible().at(-1);
+    return top && top.name === name && !top.entered ? top : undefined;
+  }
+
+  /** The route takes no input for `ms` (its screen is turning a page). */
+  holdInput(routeId: number, ms: number): void {
+    const entry = this.stack.find((r) => r.id === routeId);
+    if (!entry || ms <= 0) return;
+    entry.held = true;
+    entry.heldUntil = performance.now() + ms;
+    clearTimeout(this.holdTimers.get(routeId));
+    this.holdTimers.set(
+      routeId,
+      setTimeout(
+        action(() => {
+          entry.held = false;
+          this.holdTimers.delete(routeId);
+        }),
+        ms,
+      ),
+    );
   }
 
   /** Pushes a screen that has no route of its own; it is named "/" + its type name. */
@@ -190,10 +232,23 @@ export class Navigator {
     return next;
   }
 
+  /**
+   * Puts a route that was replaced back in place of the top route, built again from what it
+   * was opened with.
+   */
+  reopen(entry: RouteEntry): Promise<unknown> {
+    return this.replaceTop(entry.name, entry.args, entry.build, {
+      transition: entry.transition,
+      durationMs: entry.durationMs,
+    });
+  }
+
   /** Replaces the top route; the replaced route's future completes with no result. */
   replace<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     // An unknown name must not take the current screen away and leave nothing.
     if (!this.routes[name]) return Promise.reject(new Error(`unknown route ${name}`));
+    const opening = this.entering(name);
+    if (opening) return opening.future as Promise<T | undefined>;
     const top = this.visible().at(-1);
     const next = this.push<T>(name, args);
     if (top) this.removeUnder(top);
@@ -203,6 +258,8 @@ export class Navigator {
   /** Removes every route and opens `name`. Open dialogs and sheets go too. */
   replaceAll<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     if (!this.routes[name]) return Promise.reject(new Error(`unknown route ${name}`));
+    const opening = this.entering(name);
+    if (opening) return opening.future as Promise<T | undefined>;
     const old = this.visible();
     for (const o of [...this.overlays]) this.closeOverlay(o, undefined);
     const next = this.push<T>(name, args);
@@ -275,33 +332,46 @@ export class Navigator {
     build: (args: unknown) => ReactNode,
     options: PushOptions,
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = observable<RouteEntry>(
-        {
-          id: this.nextId++,
-          name,
-          args,
-          build,
-          transition: options.transition ?? defaultTransition,
-          durationMs: options.durationMs ?? defaultTransitionMs,
-          phase: 'shown',
-          exitAnimated: false,
-          entered: this.stack.length === 0 || options.transition === 'none',
-          willPop: undefined,
-          complete: (r: unknown) => resolve(r as T | undefined),
-        },
-        { args: observableRef, build: false, complete: false, willPop: false },
-        { deep: false },
+    const opening = this.entering(name);
+    if (opening) return opening.future as Promise<T | undefined>;
+    let resolve!: (r: T | undefined) => void;
+    const future = new Promise<T | undefined>((r) => (resolve = r));
+    const entry = observable<RouteEntry>(
+      {
+        id: this.nextId++,
+        name,
+        args,
+        build,
+        transition: options.transition ?? defaultTransition,
+        durationMs: options.durationMs ?? defaultTransitionMs,
+        phase: 'shown',
+        exitAnimated: false,
+        entered: this.stack.length === 0 || options.transition === 'none',
+        held: false,
+        heldUntil: 0,
+        willPop: undefined,
+        complete: (r: unknown) => resolve(r as T | undefined),
+        future,
+      },
+      {
+        args: observableRef,
+        build: false,
+        complete: false,
+        willPop: false,
+        future: false,
+        heldUntil: false,
+      },
+      { deep: false },
+    );
+    this.stack = [...this.stack, entry];
+    this.registry.activeRoute = entry.id;
+    if (!entry.entered) {
+      setTimeout(
+        action(() => (entry.entered = true)),
+        entry.durationMs,
       );
-      this.stack = [...this.stack, entry];
-      this.registry.activeRoute = entry.id;
-      if (!entry.entered) {
-        setTimeout(
-          action(() => (entry.entered = true)),
-          entry.durationMs,
-        );
-      }
-    });
+    }
+    return future;
   }
 
   /** A replaced route stays drawn, still, under the new top route until that one has entered. */
@@ -318,7 +388,10 @@ export class Navigator {
     if (keepMs <= 0) this.finishLeaving(entry.id);
     else setTimeout(() => this.finishLeaving(entry.id), keepMs);
     this.registry.releaseRoute(entry.id);
-    this.registry.activeRoute = this.visible().at(-1)?.id;
+    const revealed = this.visible().at(-1);
+    this.registry.activeRoute = revealed?.id;
+    // The screen a pop returns to takes no taps until the popped one has slid away.
+    if (revealed && entry.exitAnimated) this.holdInput(revealed.id, keepMs);
     entry.complete(result);
   }
 
@@ -340,6 +413,7 @@ export class Navigator {
         useSafeArea: options.useSafeArea ?? false,
         blockBack: options.blockBack ?? false,
         ...(options.barrierColor ? { barrierColor: options.barrierColor } : {}),
+        openedAt: performance.now(),
         complete: (r) => {
           open = false;
           resolve(r as T | undefined);

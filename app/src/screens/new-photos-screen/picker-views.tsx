@@ -418,7 +418,8 @@ export const PickerTabContent = observer(function PickerTabContent({
   let content;
   if (!loader.galleryPermissionEnabled) {
     content = <NeedPermissionView spacing={spacing} onContinue={() => void afterAccess()} />;
-  } else if (loader.photoCount > 0) {
+  } else if (loader.photoCount > 0 || (canImport && loader.state === GalleryState.ready)) {
+    // With access given and photos added here, an empty grid offers the add cell, not access.
     content = (
       <PhotoGrid
         picker={picker}

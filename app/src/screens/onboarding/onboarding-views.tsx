@@ -1,6 +1,6 @@
 import { HalvoriV2 } from 'halvori-v2/halvori-v2';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   consentLinkEvent,
@@ -9,7 +9,7 @@ import {
   type TitleWord,
 } from '../../controllers/onboarding-flow';
 import { tr } from '../../frame/localization';
-import { useNavigator } from '../../frame/navigator-view';
+import { useInputHold, useNavigator } from '../../frame/navigator-view';
 import { localizeISL } from '../../helpers/localizer';
 import { h, w } from '../../frame/screen-units';
 import { AppConfigExtension } from '../../services/config/extensions/config-extension';
@@ -133,6 +133,11 @@ export function CrossFade({
     setLayers({ current: { id, node: children }, leaving: layers.current });
   }
   const leaving = layers.leaving;
+  const holdInput = useInputHold();
+  // In the commit itself, before the page can handle a second tap.
+  useLayoutEffect(() => {
+    if (leaving) holdInput(durationMs);
+  }, [leaving, durationMs, holdInput]);
   useEffect(() => {
     if (!leaving) return;
     const timer = setTimeout(() => setLayers((l) => ({ ...l, leaving: null })), durationMs);

@@ -70,10 +70,7 @@ const CloseButton = observer(function CloseButton() {
     <button
       data-testid="processing-close"
       aria-label="close"
-      onClick={() => {
-        session.setPhoto(undefined);
-        nav.pop();
-      }}
+      onClick={() => session.closeProcessingScreen(nav)}
       style={{
         position: 'absolute',
         left: w(20),
