@@ -1,8 +1,9 @@
 /**
  * What live listeners cost others: the write latency of one install while another install's
  * 2 MB collection, followed by 20 query listeners, is written alongside, against the same with
- * no listeners; and how much the back-end's memory grows when those listeners stop reading,
- * against listeners that read (below 1 MiB counts as 1).
+ * no listeners; and how much the back-end's memory grows when 4 listeners stop reading while
+ * each is offered seven times the 4 MiB a connection may hold unsent, against listeners that read
+ * (below 1 MiB counts as 1) and against that bound.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -61,10 +62,13 @@ const { token } = (await (
 ).json()) as { token: string };
 
 /** Bare listener connections, so only the back-end's work is measured. */
-async function listeners(): Promise<WebSocket[]> {
+async function listeners(
+  collection = heavy,
+  filters: unknown[] = [{ field: 'status', op: '==', value: { stringValue: 'completed' } }],
+  count = LISTENERS,
+): Promise<WebSocket[]> {
   const out: WebSocket[] = [];
-  const filters = [{ field: 'status', op: '==', value: { stringValue: 'completed' } }];
-  for (let i = 0; i < LISTENERS; i++) {
+  for (let i = 0; i < count; i++) {
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/cloud/v1/listen`);
     const first = new Promise<void>((resolve) =>
       ws.on('message', (d: Buffer) => {
@@ -73,9 +77,7 @@ async function listeners(): Promise<WebSocket[]> {
     );
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ t: 'auth', uid: 'heavy', token }));
-    ws.send(
-      JSON.stringify({ t: 'listen', id: 1, query: { collection: heavy, filters, orderBy: [] } }),
-    );
+    ws.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, filters, orderBy: [] } }));
     await first;
     out.push(ws);
   }
@@ -83,7 +85,7 @@ async function listeners(): Promise<WebSocket[]> {
 }
 
 const alone = await otherWrites();
-let open = await listeners();
+const open = await listeners();
 const crowded = await otherWrites();
 console.log(
   `write latency of another install: ${crowded.toFixed(2)} ms with ${LISTENERS} listeners on a ` +
@@ -96,29 +98,55 @@ const held = () => {
   return m.heapUsed + m.external;
 };
 
-/** Growth of the back-end's memory over 30 writes to the followed collection. */
-async function growth(stalled: boolean): Promise<number> {
+// The bound on what one connection may hold unsent. One document rewritten often, so the
+// query's result stays small while each listener is offered well past the bound and past the
+// kernel's socket buffers.
+const UNSENT_BOUND = 4 << 20;
+const STALLED = 4;
+const BIG_WRITES = 40;
+const big = 'users/heavy/big';
+const bigBody = 'y'.repeat(750_000);
+const offered = BIG_WRITES * bigBody.length;
+// Seeded first, so the store holds the same bytes before and after each round.
+store.set(`${big}/1`, { round: 0, n: 0, body: bigBody });
+const inRound = (round: number) => [
+  { field: 'round', op: '==', value: { integerValue: String(round) } },
+];
+
+/** Growth of the back-end's memory while the big document is rewritten in the listeners' query. */
+async function growth(round: number, stalled: boolean): Promise<number> {
+  const open = await listeners(big, inRound(round), STALLED);
   if (stalled) for (const ws of open) (ws as unknown as { _socket: Socket })._socket.pause();
   gc();
   const before = held();
-  for (let i = 0; i < 30; i++) {
-    heavyWrite(i);
+  for (let n = 1; n <= BIG_WRITES; n++) {
+    store.set(`${big}/1`, { round, n, body: bigBody });
     await new Promise((r) => setTimeout(r, 20));
   }
+  await new Promise((r) => setTimeout(r, 200));
   gc();
-  return Math.max(0, held() - before) / (1 << 20);
+  const grown = Math.max(0, held() - before);
+  for (const ws of open) ws.terminate();
+  return grown;
 }
-const reading = await growth(false);
 for (const ws of open) ws.terminate();
-open = await listeners();
-const stalled = await growth(true);
+const reading = (await growth(1, false)) / (1 << 20);
+const stalledBytes = await growth(2, true);
+const stalled = stalledBytes / (1 << 20);
+const perListener = stalledBytes / STALLED;
 console.log(
-  `back-end memory growth over 30 writes: ${stalled.toFixed(0)} MiB with ${LISTENERS} listeners that ` +
-    `stopped reading vs ${reading.toFixed(0)} MiB with listeners that read: ` +
-    `${(Math.max(1, stalled) / Math.max(1, reading)).toFixed(1)} x`,
+  `back-end memory growth: ${stalled.toFixed(0)} MiB with ${STALLED} listeners that stopped ` +
+    `reading, each offered ${(offered / (1 << 20)).toFixed(1)} MiB, vs ${reading.toFixed(0)} MiB ` +
+    `with listeners that read: ${(Math.max(1, stalled) / Math.max(1, reading)).toFixed(1)} x`,
 );
+const bounded = perListener / UNSENT_BOUND;
+console.log(
+  `held per stalled listener ${(perListener / (1 << 20)).toFixed(2)} MiB / unsent bound ` +
+    `${UNSENT_BOUND / (1 << 20)} MiB: ${bounded.toFixed(2)} ` +
+    `(goal: at most 1.25, the bound and one message; ${(offered / UNSENT_BOUND).toFixed(1)} if unbounded)`,
+);
+if (bounded > 1.25) process.exitCode = 1;
 
-for (const ws of open) ws.terminate();
 other.close();
 await backend.close();
 rmSync(dataDir, { recursive: true, force: true });

@@ -2,8 +2,11 @@
  * Memory over a session: ten walks of what a user does most (a 12 MP photo picked, enhanced,
  * its result page with the before/after motion video played, done, the history looked at, home
  * again) in the real app in headless Chromium. After each walk, with garbage collected: the
- * renderer's resident memory, the JS heap, DOM nodes and event listeners. The figure: growth
- * after the second walk, as a ratio of the second walk's renderer memory (goal: within 10 %).
+ * renderer's resident memory, the JS heap, DOM nodes and event listeners; then the renderer's
+ * memory again after a critical memory-pressure signal (what a phone sends a WebView before it
+ * ends it), which drops the browser's own caches of decoded images and free pages. The figures:
+ * growth after the second walk, as a ratio of the second walk's renderer memory, both ways
+ * (goal: within 10 %).
  */
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -87,23 +90,32 @@ try {
       () =>
         (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
     );
-    return { renderer: rendererKb() / 1024, heap: heap / 2 ** 20, ...counters };
+    const renderer = rendererKb() / 1024;
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(2000);
+    return {
+      renderer,
+      pressed: rendererKb() / 1024,
+      heap: heap / 2 ** 20,
+      ...counters,
+    };
   };
   const rows = [{ walk: 0, ...(await measure()) }];
   for (let i = 1; i <= WALKS; i++) {
     await walk(page, backend.url);
     rows.push({ walk: i, ...(await measure()) });
   }
-  console.log('walk   renderer MB   JS heap MB   DOM nodes   listeners');
+  console.log('walk   renderer MB   after pressure MB   JS heap MB   DOM nodes   listeners');
   for (const r of rows) {
     console.log(
-      `${String(r.walk).padStart(4)}   ${r.renderer.toFixed(0).padStart(11)}   ${r.heap.toFixed(1).padStart(10)}   ${String(r.nodes).padStart(9)}   ${String(r.jsEventListeners).padStart(9)}`,
+      `${String(r.walk).padStart(4)}   ${r.renderer.toFixed(0).padStart(11)}   ${r.pressed.toFixed(0).padStart(17)}   ${r.heap.toFixed(1).padStart(10)}   ${String(r.nodes).padStart(9)}   ${String(r.jsEventListeners).padStart(9)}`,
     );
   }
-  const second = rows[2].renderer;
-  const last = rows.at(-1)!.renderer;
+  const growth = (key: 'renderer' | 'pressed') => (rows.at(-1)![key] / rows[2][key]).toFixed(2);
   console.log(
-    `renderer memory after walk ${WALKS} / after walk 2: ${(last / second).toFixed(2)}   (goal: at most 1.10)`,
+    `renderer memory after walk ${WALKS} / after walk 2: ${growth('renderer')} after garbage ` +
+      `collection, ${growth('pressed')} after a memory-pressure signal   (goal: at most 1.10)`,
   );
 } finally {
   await bench.close();

@@ -130,6 +130,43 @@ describe('CreateController', () => {
     ]);
   });
 
+  it('closes the pictures it decoded or turned, never one it was handed', async () => {
+    const closed: string[] = [];
+    const named = (name: string, width: number, height: number) =>
+      ({ width, height, close: () => closed.push(name) }) as unknown as ImageBitmap;
+    let turns = 0;
+    const deps: Partial<CreateDeps> = {
+      decode: async () => named('decoded', 12, 8),
+      rotate: async (image) => named(`turn ${++turns}`, image.height, image.width),
+    };
+    const own = screen({ imgBytes: new Uint8Array([12, 8]) }, deps);
+    await ready(own.c);
+    await own.c.onRotateTap();
+    await own.c.onRotateTap();
+    expect(closed).toEqual(['decoded', 'turn 1']);
+    own.c.onClose();
+    expect(closed).toEqual(['decoded', 'turn 1', 'turn 2']);
+
+    closed.length = 0;
+    const handed = screen({ image: named('handed', 10, 20) }, deps);
+    await ready(handed.c);
+    handed.c.onClose();
+    expect(closed).toEqual([]);
+  });
+
+  it('a photo decoded after the screen closed is let go at once', async () => {
+    let decoded!: (image: ImageBitmap) => void;
+    const close = vi.fn();
+    const { c } = screen(
+      { imgBytes: new Uint8Array([12, 8]) },
+      { decode: () => new Promise((resolve) => (decoded = resolve)) },
+    );
+    c.onClose();
+    decoded({ width: 12, height: 8, close } as unknown as ImageBitmap);
+    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
+    expect(c.currentImage.width).toBe(0);
+  });
+
   it('a feature tapped twice starts one process, with the effects and the page of its source', async () => {
     const { c, session, finishStart } = screen({
       imgBytes: new Uint8Array([12, 8]),

@@ -107,6 +107,8 @@ export class CreateController {
   private _effects: ImageEffectsController | undefined;
   private _stopCollisionWatch: (() => void) | undefined;
   private _closed = false;
+  /** The current image was decoded or turned here, not handed in by the screen before. */
+  private _ownsImage = false;
   private _starting = false;
 
   constructor(
@@ -119,7 +121,7 @@ export class CreateController {
     this.fromHomePage = args.fromHomePage ?? false;
     makeAutoObservable<
       CreateController,
-      'deps' | 'args' | '_effects' | '_stopCollisionWatch' | '_starting' | '_closed'
+      'deps' | 'args' | '_effects' | '_stopCollisionWatch' | '_starting' | '_closed' | '_ownsImage'
     >(
       this,
       {
@@ -129,6 +131,7 @@ export class CreateController {
         _stopCollisionWatch: false,
         _starting: false,
         _closed: false,
+        _ownsImage: false,
         currentImage: observableRef,
         imageBytes: observableRef,
         fdivController: observableRef,
@@ -146,6 +149,8 @@ export class CreateController {
 
   onClose(): void {
     this._closed = true;
+    // A decoded 12 MP photo holds about 48 MB outside the JS heap until it is closed.
+    if (this._ownsImage) this.currentImage.close();
     this._stopCollisionWatch?.();
     const registry = this.deps.registry;
     if (registry.tryFind(ImageEffectsController) === this._effects) {
@@ -195,6 +200,8 @@ export class CreateController {
     }
     const decoded = bytes ? await this.deps.decode(bytes).catch(() => null) : null;
     if (!decoded) return this._failLoad();
+    if (this._closed) return decoded.close();
+    this._ownsImage = true;
     runInAction(() => (this.currentImage = decoded));
     await this.setImageBytes();
   }
@@ -238,7 +245,12 @@ export class CreateController {
     this.deps.logEvent(HalvoriEvents.rotate.event.copyWith({ page: 'create' }));
     this.isLoading = true;
     this.isFeatureRowEnabled = false;
-    const turned = await this.deps.rotate(this.currentImage, -1);
+    const before = this.currentImage;
+    const ownedBefore = this._ownsImage;
+    const turned = await this.deps.rotate(before, -1);
+    if (ownedBefore) before.close();
+    this._ownsImage = true;
+    if (this._closed) return turned.close();
     runInAction(() => (this.currentImage = turned));
     await this.setImageBytes();
   }

@@ -18,7 +18,12 @@ const enc = (t: string) => new TextEncoder().encode(t);
 
 /** Images are stand-ins named after their source; "broken" downloads do not decode. */
 type Img = { src: string };
-const asImage = (src: string) => ({ src, close: () => undefined }) as unknown as ImageBitmap;
+/** Decoded stand-ins not closed yet. */
+const unclosed = new Set<string>();
+const asImage = (src: string) => {
+  unclosed.add(src);
+  return { src, close: () => unclosed.delete(src) } as unknown as ImageBitmap;
+};
 const src = (image: ImageBitmap) => (image as unknown as Img).src;
 
 let gallery: FakeGallery;
@@ -56,6 +61,7 @@ async function configure(raw: Record<string, string>) {
 }
 
 beforeEach(async () => {
+  unclosed.clear();
   HalvoriConfig.instance.setIssueReporter(() => {});
   await configure({ new_save_share: 'true' });
   vi.useFakeTimers({ now: 1_766_000_000_000, toFake: ['Date'] });
@@ -115,6 +121,28 @@ afterEach(() => {
   ImageHelper.usePorts({ channel: null, files: null });
   ImageHelper.useImageWork(null);
   ImageHelper.useSaveShare(null);
+});
+
+describe('decoded pictures', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a save with the new sheet', () => ImageHelper.saveImage(photo())],
+    [
+      'a save with the saved overlay',
+      async () => {
+        await configure({ new_save_share: 'false' });
+        return ImageHelper.saveImage(photo());
+      },
+    ],
+    ['a before/after save', () => ImageHelper.saveBeforeAfterImage(photo(), null, -1, 0)],
+    ['a before/after share', () => ImageHelper.shareBeforeAfterImage(photo(), null, false, -1, 0)],
+    [
+      'a save whose after image does not decode',
+      () => ImageHelper.saveImage(photo({ afterUrl: 'https://h/broken' })),
+    ],
+  ])('are all closed after %s', async (_what, run) => {
+    await run();
+    expect([...unclosed]).toEqual([]);
+  });
 });
 
 describe('saveImage', () => {

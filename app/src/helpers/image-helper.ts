@@ -450,6 +450,8 @@ export class ImageHelper {
     } = {},
   ): Promise<ImageBitmap | null> {
     let { afterImage = null, beforeImage = null } = given;
+    // Pictures decoded here are closed once merged; given ones stay the caller's.
+    const decodedHere = !beforeImage;
     if (!beforeImage) {
       let afterUrl: string;
       let beforeUrl: string;
@@ -466,8 +468,15 @@ export class ImageHelper {
       beforeImage = await ImageHelper.decode(beforeBytes);
       afterImage = await ImageHelper.decode(afterBytes);
     }
-    if (!beforeImage || !afterImage) return null;
-    return ImageHelper._mergeBeforeAfterImage(beforeImage, afterImage);
+    try {
+      if (!beforeImage || !afterImage) return null;
+      return await ImageHelper._mergeBeforeAfterImage(beforeImage, afterImage);
+    } finally {
+      if (decodedHere) {
+        beforeImage?.close();
+        afterImage?.close();
+      }
+    }
   }
 
   /** Before stretched to the after image's size on the left, after on the right. */
@@ -634,16 +643,27 @@ export class ImageHelper {
       ImageHelper.getImage(beforeUrl),
       ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix }),
     ]);
-    if (!beforeImage || !afterImage) return false;
-    const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
-      beforeImage,
-      afterImage,
-    });
-    if (!merged) return false;
-    const [afterJpeg, beforeAfterJpeg] = await Promise.all([
-      ImageHelper.encodeJpeg(afterImage, 100),
-      ImageHelper.encodeJpeg(merged, 100),
-    ]);
+    let afterJpeg: Uint8Array<ArrayBuffer>;
+    let beforeAfterJpeg: Uint8Array<ArrayBuffer>;
+    try {
+      if (!beforeImage || !afterImage) return false;
+      const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result, {
+        beforeImage,
+        afterImage,
+      });
+      if (!merged) return false;
+      try {
+        [afterJpeg, beforeAfterJpeg] = await Promise.all([
+          ImageHelper.encodeJpeg(afterImage, 100),
+          ImageHelper.encodeJpeg(merged, 100),
+        ]);
+      } finally {
+        merged.close();
+      }
+    } finally {
+      beforeImage?.close();
+      afterImage?.close();
+    }
     const savedName = await ImageHelper.saveImageBytes(afterJpeg);
     if (savedName === null) return false;
     const d = ImageHelper.saveShare;
@@ -673,7 +693,7 @@ export class ImageHelper {
     if (!(await ImageHelper.photoAccess())) return false;
     const image = await ImageHelper.getImage(afterUrl, { filterMatrix: photo.filterMatrix });
     if (!image) return false;
-    const bytes = await ImageHelper.encodeJpeg(image, 100);
+    const bytes = await ImageHelper.encodeJpeg(image, 100).finally(() => image.close());
     if ((await ImageHelper.saveImageBytes(bytes)) === null) return false;
     const d = ImageHelper.saveShare;
     d.closeDialog();
@@ -730,7 +750,7 @@ export class ImageHelper {
     if (!jpeg) {
       const merged = await ImageHelper._getBeforeAfterImage(photo, faceIndex, modelIndex, result);
       if (!merged) return false;
-      jpeg = await ImageHelper.encodeJpeg(merged, 85);
+      jpeg = await ImageHelper.encodeJpeg(merged, 85).finally(() => merged.close());
     }
     const shared = await ImageHelper.shareImageBytes(jpeg, closeAfterShare);
     ImageHelper.saveShare.closeDialog();
@@ -750,7 +770,7 @@ export class ImageHelper {
       afterBytes,
     });
     if (!merged) return null;
-    const jpeg = await ImageHelper.encodeJpeg(merged, 100);
+    const jpeg = await ImageHelper.encodeJpeg(merged, 100).finally(() => merged.close());
     return (await ImageHelper.saveImageBytes(jpeg)) === null ? null : jpeg;
   }
 

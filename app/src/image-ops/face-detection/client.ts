@@ -4,8 +4,9 @@ import type { FaceDetectionReply, FaceDetectionRequest } from './shared';
 
 const bridge = new WorkerBridge<FaceDetectionRequest, FaceDetectionReply>({
   name: 'face-detection',
-  // The worker keeps its loaded model for the next photo.
-  idleMs: null,
+  // The loaded model serves a gallery's photos back to back; once they stop, its worker and
+  // tens of MB of model and WASM memory go.
+  idleMs: 30_000,
   createWorker: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
   loadFallback: () => import('./worker').then((m) => m.handle),
 });

@@ -12,7 +12,7 @@ import {
   type FaceDetectionRequest,
 } from './shared';
 
-interface DetectionCopy {
+export interface DetectionCopy {
   pixels: ImageData;
   /** Size of the full image as shown. */
   image: Size;
@@ -53,11 +53,17 @@ async function decodedCopy(bytes: ArrayBuffer, side: number): Promise<DetectionC
   }
 }
 
+/** The model's copy of an encoded image, at most `side` px; null when it is no image. */
+export async function detectionCopy(
+  bytes: ArrayBuffer,
+  side: number,
+): Promise<DetectionCopy | null> {
+  return (await scaledJpegCopy(bytes, side).catch(() => null)) ?? (await decodedCopy(bytes, side));
+}
+
 export const handle: JobHandler<FaceDetectionRequest, FaceDetectionReply> = async (request) => {
   const side = modelInputSize[request.mode];
-  const copy =
-    (await scaledJpegCopy(request.bytes, side).catch(() => null)) ??
-    (await decodedCopy(request.bytes, side));
+  const copy = await detectionCopy(request.bytes, side);
   if (!copy) return { result: null };
   const boxes = await findFaces(copy.pixels, side);
   return { result: toImageFaces(boxes, copy.pixels, copy.image, request.minFaceSize) };
