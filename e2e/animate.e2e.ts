@@ -4,6 +4,7 @@ import {
   facePhoto as photo,
   openAnimateHome as openHome,
   openAnimateImage,
+  openMissingAnimationResult,
 } from './support/animate';
 import { loggedEvents, propertyOf } from './support/gateway-events';
 import { test, expect } from './support/test';
@@ -93,17 +94,7 @@ test.describe('face animation', () => {
     await openHome(page, backend, {
       save_before_exit_popup: '{"active":"true","buttonOrder":"0"}',
     });
-    await page.evaluate((document) => window.__animate.openResult(document), {
-      id: '1700000000001',
-      status: 'completed',
-      process: 'animate',
-      before_url: `${backend.url}/nothing/1700000000001.jpg`,
-      after_url: `${backend.url}/nothing/1700000000001_animate.mp4`,
-      thumbnail_url: '',
-      history: ['animate'],
-      animation_id: 'dance',
-      animation_history: ['dance'],
-    });
+    await openMissingAnimationResult(page, backend);
     const fallback = page.getByTestId('animate-result-fallback');
     await expect(fallback).toBeVisible({ timeout: 15_000 });
     await expect(fallback).toContainText('The video could not be played.');

@@ -66,7 +66,7 @@ async function earlierResultKept(page: Page, backend: BackendProcess, id: string
   await resultShown(page);
   await expect(
     resultScreen(page).locator('[data-testid="new-before-after"] img[data-image="after"]'),
-  ).toHaveAttribute('src', /_enhance\.jpg/);
+  ).toHaveAttribute('data-url', /_enhance\.jpg/);
   // Only the enhance result was ever fetched.
   const fetched = await loggedEvents(backend, ['result_fetched']);
   expect(fetched.map((e) => propertyOf(e, 'feature')?.string_value)).toEqual(['enhance']);

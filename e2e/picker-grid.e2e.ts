@@ -38,7 +38,8 @@ async function expectSquareRows(cells: Locator) {
 
 async function addPhotos(page: Page, scope: Locator, count: number) {
   const chooser = page.waitForEvent('filechooser');
-  await scope.getByTestId('need-permission-continue').click();
+  // The picker offers its add cell once access is given; the gallery home page its continue.
+  await scope.getByTestId('library-add').or(scope.getByTestId('need-permission-continue')).click();
   await (await chooser).setFiles(await manyPhotos(count));
   await expect(scope.getByTestId('picker-photo')).toHaveCount(count, { timeout: 20_000 });
 }

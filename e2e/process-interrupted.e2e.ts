@@ -49,7 +49,7 @@ test('× on a further request goes back to the result page it started from', asy
   const after = resultScreen(page).locator(
     '[data-testid="new-before-after"] img[data-image="after"]',
   );
-  await expect(after).toHaveAttribute('src', /_enhance\.jpg/);
+  await expect(after).toHaveAttribute('data-url', /_enhance\.jpg/);
   // The colorize request stays waiting until the user gives up on it.
   await backend.admin('/processing/pause', { paused: true });
   await resultScreen(page)
@@ -59,5 +59,5 @@ test('× on a further request goes back to the result page it started from', asy
   await page.getByTestId('processing-close').click();
   await resultShown(page);
   expect(await appRoutes(page)).toEqual(['/home', '/ResultScreen']);
-  await expect(after).toHaveAttribute('src', /_enhance\.jpg/);
+  await expect(after).toHaveAttribute('data-url', /_enhance\.jpg/);
 });

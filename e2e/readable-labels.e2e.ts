@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ProcessProbe } from './fixtures/process/main';
-import { openAnimateHome, openAnimateImage } from './support/animate';
+import { openAnimateHome, openAnimateImage, openMissingAnimationResult } from './support/animate';
 import { openHome } from './support/home';
 import { route } from './support/onboarding';
 import { backdropContrast, labelLocales, textIsCut } from './support/readable';
@@ -67,17 +67,7 @@ for (const locale of labelLocales) {
       }
       await shot(page, 'templates');
 
-      await page.evaluate((document) => window.__animate.openResult(document), {
-        id: '1700000000001',
-        status: 'completed',
-        process: 'animate',
-        before_url: `${backend.url}/nothing/1700000000001.jpg`,
-        after_url: `${backend.url}/nothing/1700000000001_animate.mp4`,
-        thumbnail_url: '',
-        history: ['animate'],
-        animation_id: 'dance',
-        animation_history: ['dance'],
-      });
+      await openMissingAnimationResult(page, backend);
       const retry = page.getByTestId('animate-result-retry');
       await expect(retry).toBeVisible({ timeout: 15_000 });
       await settledContrast(retry).toBeGreaterThanOrEqual(readable);

@@ -50,7 +50,7 @@ test('a photo of two people: the faces sheet, a motion video with a pair per fac
   await page.getByTestId('scan-menu-photos').click();
   await allowPhotos(page);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('need-permission-continue').click();
+  await page.getByTestId('library-add').click();
   await (await chooser).setFiles([await twoPeople()]);
   await page.getByTestId('picker-photo').first().click();
   await pickedPhotoShown(page, 'create-screen');

@@ -13,7 +13,7 @@ test('undo and redo on the result page keep the comparison: the divider stays, n
   await expect(page.getByTestId('processing-screen')).toBeVisible();
   await resultShown(page);
   const after = result.locator('[data-testid="new-before-after"] img[data-image="after"]');
-  await expect(after).toHaveAttribute('src', /_enhance_colorize\.jpg/);
+  await expect(after).toHaveAttribute('data-url', /_enhance_colorize\.jpg/);
 
   const divider = result.locator('[data-role="divider"]');
   const middle = (await divider.boundingBox())!.x;
@@ -27,7 +27,7 @@ test('undo and redo on the result page keep the comparison: the divider stays, n
     ['redo', /_enhance_colorize\.jpg/],
   ] as const) {
     await result.locator(`[data-role="${button}"]`).click();
-    await expect(after).toHaveAttribute('src', image);
+    await expect(after).toHaveAttribute('data-url', image);
     await expect(cover).toHaveCount(0);
     expect((await divider.boundingBox())!.x).toBeCloseTo(moved, 0);
   }

@@ -156,8 +156,8 @@ test("the sheet's motion button plays the before/after video; it saves to the ph
   await sheet(page).getByTestId('motion-button').click();
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
   const shown = await videoPlays(page);
-  // The demo photo (640 x 600) shows one face: a 1.5 s clip for the photo and one for the face,
-  // on a frame 1024 wide.
+  // The demo photo (640 x 600) shows four faces, of which the video takes three: a 1.5 s clip
+  // for the photo and one for each face, on a frame 1024 wide.
   expect(shown).toMatchObject({ width: 1024, height: 960 });
   await expect(videoSheet(page).getByTestId('saved-badge')).toHaveAttribute('data-shown', 'false');
   await page.screenshot({ path: test.info().outputPath('video-sheet.png') });
@@ -183,7 +183,7 @@ test("the sheet's motion button plays the before/after video; it saves to the ph
   });
   const probed = await probeVideo(new Uint8Array(video));
   expect(probed).toMatchObject({ codec: 'h264', width: 1024, height: 960, fps: 24, audio: 'aac' });
-  expect(probed.videoSeconds).toBeCloseTo(2 * 1.5, 1);
+  expect(probed.videoSeconds).toBeCloseTo(4 * 1.5, 1);
 
   // Without Web Share the share target hands the video over as a download; the video restarts.
   const shared = page.waitForEvent('download');
@@ -228,7 +228,7 @@ test("placed on the result page, the comparison's motion button shows the video 
   const created = events.find((e) => e.event_name === 'motion_created')!;
   expect(created.page).toBe('new_save_share');
   expect(propertyOf(created, 'is_success')).toEqual({ string_value: 'true' });
-  expect(propertyOf(created, 'face_count')).toEqual({ int_value: 1 });
+  expect(propertyOf(created, 'face_count')).toEqual({ int_value: 4 });
   const tapped = events.find((e) => e.event_name === 'motion_tapped')!;
   expect(tapped.page).toBe('result');
   expect(propertyOf(tapped, 'feature')).toEqual({ string_value: 'enhance' });

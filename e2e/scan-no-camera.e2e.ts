@@ -9,8 +9,9 @@ test('with no camera the scan says so and offers the photos instead', async ({ p
   await openHome(page, backend, { scan_button_active: 'new', gallery_on_homepage: 'false' });
   await page.getByTestId('scan-plus').click();
   await page.getByTestId('scan-menu-scan').click();
+  // The first scan's tips refuse back; skip closes them.
   await expect(route(page)).toHaveAttribute('data-route', '/tips');
-  await page.goBack();
+  await page.getByTestId('tips-skip').click();
   const message = page.getByTestId('scan-camera-unavailable');
   await expect(message).toContainText('The camera is not available.');
   await expect(page.getByTestId('scan-tips')).toBeVisible();

@@ -54,9 +54,13 @@ test('a first scan shows the tips, the shutter takes the frame, the crop finds t
 }) => {
   await openHome(page, backend, scanHome);
   await openScan(page);
-  // The tips come first on a fresh installation; the camera starts once they close.
+  // The tips come first on a fresh installation and refuse back; the camera starts once they
+  // close.
   await expect(route(page)).toHaveAttribute('data-route', '/tips');
   await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(route(page)).toHaveAttribute('data-route', '/tips');
+  await page.getByTestId('tips-skip').click();
   await expect(route(page)).toHaveAttribute('data-route', '/scan');
   const preview = page.getByTestId('scan-preview');
   await expect
@@ -130,7 +134,7 @@ test.describe('without the camera permission', () => {
   }) => {
     await openHome(page, backend, scanHome);
     await openScan(page);
-    await page.goBack();
+    await page.getByTestId('tips-skip').click();
     await expect(page.getByTestId('popup-title')).toHaveText('Allow camera access');
     await page.getByTestId('popup-action-0').click();
     await expect(route(page)).toHaveAttribute('data-route', '/home');

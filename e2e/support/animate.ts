@@ -40,3 +40,17 @@ export async function openAnimateImage(page: Page, name: string) {
   await page.evaluate((b) => window.__animate.open(b), facePhoto(name));
   await expect(page.getByTestId('animate-image-screen')).toBeVisible();
 }
+
+/** Opens the animation result page of a stored animation whose files the back-end lacks. */
+export const openMissingAnimationResult = (page: Page, backend: BackendProcess) =>
+  page.evaluate((document) => window.__animate.openResult(document), {
+    id: '1700000000001',
+    status: 'completed',
+    process: 'animate',
+    before_url: `${backend.url}/nothing/1700000000001.jpg`,
+    after_url: `${backend.url}/nothing/1700000000001_animate.mp4`,
+    thumbnail_url: '',
+    history: ['animate'],
+    animation_id: 'dance',
+    animation_history: ['dance'],
+  });
