@@ -51,7 +51,7 @@ function thumbnailCanvas(source: CanvasImageSource, width: number, height: numbe
 }
 
 /** Pixels past which a whole decode for a thumbnail costs more than a phone's page can spare. */
-export const largePicturePixels = 24_000_000;
+export const largePicturePixels = 16_000_000;
 
 async function isLargePicture(blob: Blob): Promise<boolean> {
   const size = headerPixelSize(new Uint8Array(await blob.arrayBuffer()));
@@ -61,7 +61,7 @@ async function isLargePicture(blob: Blob): Promise<boolean> {
 /**
  * JPEGs are read at an eighth (the size), and large ones at the smallest step that covers the
  * thumbnail: a whole
- * decode of a 100 Mpx picture takes 400 MB, and the browser's resizing decodes it whole first.
+ * decode of a 24 Mpx picture takes 96 MB, and the browser's resizing decodes it whole first.
  * A JPEG the image decoder refuses is decoded the general way, which tells if it is a picture.
  */
 export const canvasImageOps: WebPhotoImageOps = {
