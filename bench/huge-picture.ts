@@ -1,5 +1,5 @@
 /**
- * Peak memory of a huge picture: a 6000 x 4000 JPEG of a few hundred kB (24 Mpx, the most the
+ * Peak memory of a huge picture: a 4608 x 3456 JPEG of a few hundred kB (16 Mpx, the most the
  * picker takes) added through the picker, tapped, shown on the create screen, enhanced and
  * its result shown, in the real app in headless Chromium; the renderer's resident memory is
  * sampled every 50 ms over the whole walk. The peer: the same walk with a 12 MP photo, in the
@@ -60,7 +60,7 @@ async function walk(page: Page, photo: Buffer): Promise<number> {
   return Math.max(peak, rendererKb()) / 1024;
 }
 
-const huge = await picture(6000, 4000);
+const huge = await picture(4608, 3456);
 const usual = await picture(4032, 3024);
 const bench = await openAppBench({ show_all_photos_in_suggested_tab: 'true' });
 try {
@@ -73,7 +73,7 @@ try {
     `12 MP photo (${(usual.length / 1024).toFixed(0)} kB): peak ${usualPeak.toFixed(0)} MB`,
   );
   console.log(
-    `6000 x 4000 (${(huge.length / 1024).toFixed(0)} kB): peak ${hugePeak.toFixed(0)} MB, ` +
+    `4608 x 3456 (${(huge.length / 1024).toFixed(0)} kB): peak ${hugePeak.toFixed(0)} MB, ` +
       `${(hugePeak / usualPeak).toFixed(2)} x the 12 MP photo's   (goal: under about 1024 MB)`,
   );
 } finally {

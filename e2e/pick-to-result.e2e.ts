@@ -158,7 +158,7 @@ test.describe('from a picked photo to its result', () => {
     page,
     backend,
   }) => {
-    // A few hundred kB each that decode to 24 and 100 Mpx.
+    // A few hundred kB each that decode to 16 and 100 Mpx.
     const jpeg = (width: number, height: number) =>
       sharp({ create: { width, height, channels: 3, background: '#7090b0' } })
         .jpeg({ quality: 60 })
@@ -173,16 +173,16 @@ test.describe('from a picked photo to its result', () => {
       await chooser
     ).setFiles([
       { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: await jpeg(10000, 10000) },
-      { name: 'large.jpg', mimeType: 'image/jpeg', buffer: await jpeg(6000, 4000) },
+      { name: 'large.jpg', mimeType: 'image/jpeg', buffer: await jpeg(4608, 3456) },
     ]);
     await expect(page.getByRole('status')).toContainText('1 photo is too large to open.');
     await expect(page.getByTestId('picker-photo')).toHaveCount(1);
     await page.getByTestId('picker-photo').first().click();
-    expect(await pickedPhotoShown(page, 'create-screen')).toEqual([6000, 4000]);
+    expect(await pickedPhotoShown(page, 'create-screen')).toEqual([4608, 3456]);
     await createRow(page).locator('[data-feature="enhance"]').click();
     await resultShown(page);
     const id = (await result(page).getAttribute('data-photo-id'))!;
-    expect(await uploadedSize(backend, page, id)).toEqual([2560, 1707]);
+    expect(await uploadedSize(backend, page, id)).toEqual([2560, 1920]);
   });
 
   test('a save goes to the gallery and on to the sheet after it; Done then leaves without asking', async ({

@@ -61,7 +61,7 @@ async function isLargePicture(blob: Blob): Promise<boolean> {
 /**
  * JPEGs are read at an eighth (the size), and large ones at the smallest step that covers the
  * thumbnail: a whole
- * decode of a 24 Mpx picture takes 96 MB, and the browser's resizing decodes it whole first.
+ * decode of a 16 Mpx picture takes 64 MB, and the browser's resizing decodes it whole first.
  * A JPEG the image decoder refuses is decoded the general way, which tells if it is a picture.
  */
 export const canvasImageOps: WebPhotoImageOps = {
