@@ -8,12 +8,12 @@
  * growth after the second walk, as a ratio of the second walk's renderer memory, both ways
  * (goal: within 10 %).
  */
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { resultScreen } from '../e2e/support/result';
 import { enhanceToResult, leaveResult, openAppBench, repo } from './support/app-bench';
+import { rendererKb } from './support/renderer-memory';
 
 const WALKS = 10;
 
@@ -32,31 +32,6 @@ const photo = await sharp(join(repo, 'node_modules/@vladmandic/face-api/demo/sam
   .jpeg({ quality: 90 })
   .toBuffer();
 const base64 = photo.toString('base64');
-
-/** Resident kB of every renderer process under this one (there is one page). */
-function rendererKb(): number {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' });
-  const rows = table
-    .trim()
-    .split('\n')
-    .map((line) => {
-      const [pid, ppid, rss, ...args] = line.trim().split(/\s+/);
-      return { pid: Number(pid), ppid: Number(ppid), rss: Number(rss), args: args.join(' ') };
-    });
-  const ours = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const r of rows) {
-      if (!ours.has(r.pid) && ours.has(r.ppid)) {
-        ours.add(r.pid);
-        grew = true;
-      }
-    }
-  }
-  return rows
-    .filter((r) => ours.has(r.pid) && r.args.includes('--type=renderer'))
-    .reduce((sum, r) => sum + r.rss, 0);
-}
 
 async function walk(page: Page, url: string): Promise<void> {
   await enhanceToResult(page, url, base64);

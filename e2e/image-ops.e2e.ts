@@ -28,7 +28,7 @@ test.describe('image operations in the browser', () => {
     expect(await page.evaluate(() => window.imageOps.reported)).toEqual([]);
   });
 
-  test.describe('an upload decoded straight at the size it needs', () => {
+  test.describe('uploads and compressions decoded straight at the size they need', () => {
     const red: Rgb = [220, 30, 30];
     const blue: Rgb = [30, 30, 220];
     /** A JPEG whose left half is red and right half blue, stored with an EXIF turn. */
@@ -106,6 +106,26 @@ test.describe('image operations in the browser', () => {
         expect(await page.evaluate(() => window.imageOps.reported)).toEqual([]);
       });
     }
+
+    test('a compression reads a large JPEG at a smaller step and keeps its EXIF turn', async ({
+      page,
+    }) => {
+      await open(page);
+      // Stored 6000 x 4000, shown 4000 x 6000 with red on top; a half-size decode covers it.
+      const input = await halves(6000, 4000, 6);
+      const out = await page.evaluate(
+        (b) =>
+          window.imageOps.compressOf(b, [
+            [960, 300],
+            [960, 2580],
+          ]),
+        input,
+      );
+      expect(out).toMatchObject({ jpeg: true, width: 1920, height: 2880 });
+      expectColor(out!.samples[0], red, 24);
+      expectColor(out!.samples[1], blue, 24);
+      expect(await page.evaluate(() => window.imageOps.reported)).toEqual([]);
+    });
   });
 
   test('bytes that are no picture are uploaded unchanged', async ({ page }) => {

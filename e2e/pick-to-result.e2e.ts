@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { appRoutes, openApp } from './support/app';
 import { pickedPhotoShown } from './support/home';
 import type { BackendProcess } from './support/backend';
@@ -151,6 +152,37 @@ test.describe('from a picked photo to its result', () => {
     const id = (await result(page).getAttribute('data-photo-id'))!;
     const [w, h] = await uploadedSize(backend, page, id);
     expect(Math.sign(w - h)).toBe(Math.sign(h0 - w0));
+  });
+
+  test('the largest photo the picker takes reaches the create screen and is uploaded at 2560 px; a larger one is refused', async ({
+    page,
+    backend,
+  }) => {
+    // A few hundred kB each that decode to 16 and 100 Mpx.
+    const jpeg = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#7090b0' } })
+        .jpeg({ quality: 60 })
+        .toBuffer();
+    await openApp(page, backend, { show_all_photos_in_suggested_tab: 'true' });
+    await page.getByTestId('scan-plus').click();
+    await page.getByTestId('scan-menu-photos').click();
+    await page.locator('[data-popup="photoAccess"] button', { hasText: 'Continue' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('library-add').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: await jpeg(10000, 10000) },
+      { name: 'large.jpg', mimeType: 'image/jpeg', buffer: await jpeg(4608, 3456) },
+    ]);
+    await expect(page.getByRole('status')).toContainText('1 photo is too large to open.');
+    await expect(page.getByTestId('picker-photo')).toHaveCount(1);
+    await page.getByTestId('picker-photo').first().click();
+    expect(await pickedPhotoShown(page, 'create-screen')).toEqual([4608, 3456]);
+    await createRow(page).locator('[data-feature="enhance"]').click();
+    await resultShown(page);
+    const id = (await result(page).getAttribute('data-photo-id'))!;
+    expect(await uploadedSize(backend, page, id)).toEqual([2560, 1920]);
   });
 
   test('a save goes to the gallery and on to the sheet after it; Done then leaves without asking', async ({

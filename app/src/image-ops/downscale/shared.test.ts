@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { compressSize, downscaleSize, fastDecodeSize, uploadTarget } from './shared';
+import {
+  compressDecodeSize,
+  compressSize,
+  downscaleSize,
+  fastDecodeSize,
+  uploadTarget,
+} from './shared';
 
 describe('downscaleSize', () => {
   it.each([
@@ -57,5 +63,20 @@ describe('compressSize', () => {
     ['a photo at the minimum stays', 1920, 1080, 1920, 1080],
   ])('%s', (_label, width, height, w, h) => {
     expect(compressSize({ width, height }, 1920, 1080)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('compressDecodeSize', () => {
+  it.each([
+    // 1920 x 1920 is needed: a quarter (2500) covers it, an eighth (1250) does not.
+    ['a 10000 px square', 10000, 10000, { width: 2501, height: 2501 }],
+    // Turned by its EXIF, a 48 MP photo needs 2560 on the long side: a half, not a quarter.
+    ['a 48 MP photo', 8000, 6000, { width: 4001, height: 3001 }],
+    ['a 12 MP photo, which a half does not cover when turned', 4032, 3024, null],
+    // Turned, the panorama would keep its width of 1920 and so nearly all of its length.
+    ['a wide panorama', 12000, 2000, null],
+    ['a photo below the minimum', 1600, 900, null],
+  ])('%s', (_what, width, height, expected) => {
+    expect(compressDecodeSize({ width, height }, 1920, 1080)).toEqual(expected);
   });
 });

@@ -97,3 +97,18 @@ export function fastDecodeSize(stored: Size, side: number): Size | null {
     height: Math.ceil(stored.height / divisor) + 1,
   };
 }
+
+/**
+ * The decode size for a compression: the smallest fast step that still covers the compressed
+ * size whichever way the EXIF turns the picture; null when only the whole size does.
+ */
+export function compressDecodeSize(stored: Size, minWidth: number, minHeight: number): Size | null {
+  const turned = { width: stored.height, height: stored.width };
+  const side = Math.max(
+    ...[stored, turned].map((shown) => {
+      const size = compressSize(shown, minWidth, minHeight);
+      return Math.max(size.width, size.height);
+    }),
+  );
+  return fastDecodeSize(stored, side);
+}

@@ -3,6 +3,7 @@ import type { JobHandler } from '../job';
 import { canvasOf, context2d, decodeBytes, encodeJpeg, newCanvas, withJpegFrame } from '../raster';
 import { inWorker, serveJobs } from '../worker-host';
 import {
+  compressDecodeSize,
   compressSize,
   downscaleSize,
   fastDecodeSize,
@@ -59,23 +60,48 @@ async function scaledUpload(
   });
 }
 
+/** Smoothed, unlike the plain resize: these photos are looked at and learnt from. */
+function encodeSmoothed(source: CanvasImageSource, size: Size, quality: number) {
+  const canvas = newCanvas(size.width, size.height);
+  const ctx = context2d(canvas);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, size.width, size.height);
+  return encodeJpeg(canvas, quality);
+}
+
+type CompressRequest = Extract<DownscaleRequest, { kind: 'compress' }>;
+
+/** A JPEG decoded at the smallest fast step that covers the result; null when it is no JPEG. */
+async function scaledCompress(request: CompressRequest): Promise<ArrayBuffer | null> {
+  const { bytes, minWidth, minHeight, quality } = request;
+  const stored = jpegSize(new Uint8Array(bytes));
+  if (!stored) return null;
+  return withJpegFrame(bytes, compressDecodeSize(stored, minWidth, minHeight), (frame, turned) => {
+    const shown = turned ? { width: stored.height, height: stored.width } : stored;
+    return encodeSmoothed(frame, compressSize(shown, minWidth, minHeight), quality);
+  });
+}
+
+async function decodedCompress(request: CompressRequest): Promise<ArrayBuffer | null> {
+  const decoded = await decodeBytes(request.bytes);
+  if (!decoded) return null;
+  try {
+    const size = compressSize(decoded, request.minWidth, request.minHeight);
+    return await encodeSmoothed(decoded, size, request.quality);
+  } finally {
+    decoded.close();
+  }
+}
+
 export const handle: JobHandler<DownscaleRequest, DownscaleResult> = async (request) => {
   if (request.kind === 'image') {
     const image = await resized(request.image, request.maxSide);
     return { result: image, transfer: [image] };
   }
   if (request.kind === 'compress') {
-    const decoded = await decodeBytes(request.bytes);
-    if (!decoded) return { result: null };
-    const size = compressSize(decoded, request.minWidth, request.minHeight);
-    // Smoothed, unlike the plain resize: these photos are looked at and learnt from.
-    const canvas = newCanvas(size.width, size.height);
-    const ctx = context2d(canvas);
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(decoded, 0, 0, size.width, size.height);
-    decoded.close();
-    const bytes = await encodeJpeg(canvas, request.quality);
-    return { result: bytes, transfer: [bytes] };
+    const bytes =
+      (await scaledCompress(request).catch(() => null)) ?? (await decodedCompress(request));
+    return bytes ? { result: bytes, transfer: [bytes] } : { result: null };
   }
   const { maxSide, face, quality } = request;
   const scaled = await scaledUpload(request.bytes, maxSide, face, quality).catch(() => null);

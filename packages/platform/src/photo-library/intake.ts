@@ -1,11 +1,12 @@
 import { imageSize } from 'image-size';
 
 /**
- * Pictures past these sizes are refused where a photo enters the app: decoding one whole takes
- * more memory than a phone's browser gives a page, and canvases refuse sides past 16384.
+ * Pictures past these sizes are refused where a photo enters the app: the create screen keeps
+ * the whole picture, and past 16 Mpx its decode and encode take the page over about 1 GB, more
+ * than a phone's WebView gives it; canvases refuse sides past 16384.
  */
 export const maxPhotoSide = 16384;
-export const maxPhotoPixels = 100_000_000;
+export const maxPhotoPixels = 16_000_000;
 
 /** Why a file was not taken as a photo. */
 export type PhotoRefusal = 'unreadable' | 'tooLarge';

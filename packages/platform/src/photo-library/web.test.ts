@@ -70,6 +70,7 @@ describe('WebPhotoLibrary', () => {
     // The header tells the size: refused without decoding.
     { name: 'panorama.png', file: () => pngHeader(20000, 2500), reason: 'tooLarge' },
     { name: 'huge.png', file: () => pngHeader(12000, 12000), reason: 'tooLarge' },
+    { name: 'past 16 Mpx.png', file: () => pngHeader(4000, 4001), reason: 'tooLarge' },
     // No header it knows, but the decoded size is too large.
     { name: 'wide', file: () => image('16385x10'), reason: 'tooLarge' },
   ])('refuses $name as $reason and keeps the rest', async ({ name, file, reason }) => {

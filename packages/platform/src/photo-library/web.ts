@@ -1,6 +1,12 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import type { PhotoLibraryState } from '../permissions/definitions';
-import { exceedsPhotoLimits, refusalFromHeader, type PhotoRefusal } from './intake';
+import {
+  exceedsPhotoLimits,
+  headerPixelSize,
+  refusalFromHeader,
+  type PhotoRefusal,
+} from './intake';
+import { withScaledJpeg } from './scaled-decode';
 import {
   PhotoLibraryError,
   type PhotoAlbum,
@@ -30,26 +36,60 @@ export interface WebPhotoImageOps {
   jpegThumbnail(blob: Blob, width: number, height: number): Promise<Uint8Array>;
 }
 
+async function jpegOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  return new Uint8Array(await jpeg.arrayBuffer());
+}
+
+function thumbnailCanvas(source: CanvasImageSource, width: number, height: number) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new PhotoLibraryError('unavailable', 'no 2D canvas in this browser');
+  context.imageSmoothingQuality = 'medium';
+  context.drawImage(source, 0, 0, width, height);
+  return canvas;
+}
+
+/** Pixels past which a whole decode for a thumbnail costs more than a phone's page can spare. */
+export const largePicturePixels = 16_000_000;
+
+async function isLargePicture(blob: Blob): Promise<boolean> {
+  const size = headerPixelSize(new Uint8Array(await blob.arrayBuffer()));
+  return !!size && size.width * size.height > largePicturePixels;
+}
+
+/**
+ * JPEGs are read at an eighth (the size), and large ones at the smallest step that covers the
+ * thumbnail: a whole
+ * decode of a 16 Mpx picture takes 64 MB, and the browser's resizing decodes it whole first.
+ * A JPEG the image decoder refuses is decoded the general way, which tells if it is a picture.
+ */
 export const canvasImageOps: WebPhotoImageOps = {
   async size(blob) {
+    const shown = await withScaledJpeg(blob, 1, (_frame, size) => size).catch(() => null);
+    if (shown) return shown;
     const bitmap = await createImageBitmap(blob);
     const size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
     return size;
   },
   async jpegThumbnail(blob, width, height) {
+    const side = Math.max(width, height);
+    // Photos of a usual size keep the thumbnail the face check was tuned on.
+    const large = blob.size > 0 && (await isLargePicture(blob));
+    const scaled = large
+      ? await withScaledJpeg(blob, side, (frame) =>
+          jpegOf(thumbnailCanvas(frame, width, height)),
+        ).catch(() => null)
+      : null;
+    if (scaled) return scaled;
     const bitmap = await createImageBitmap(blob, {
       resizeWidth: width,
       resizeHeight: height,
       resizeQuality: 'medium',
     });
     try {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new PhotoLibraryError('unavailable', 'no 2D canvas in this browser');
-      context.drawImage(bitmap, 0, 0);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      return new Uint8Array(await jpeg.arrayBuffer());
+      return await jpegOf(thumbnailCanvas(bitmap, width, height));
     } finally {
       bitmap.close();
     }
