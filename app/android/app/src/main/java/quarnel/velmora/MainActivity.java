@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppSettingsPlugin.class);
         registerPlugin(FacebookAppEventsPlugin.class);
         registerPlugin(PhotoLibraryPlugin.class);
+        registerPlugin(SystemBarsPlugin.class);
         registerPlugin(VelmoraChannelPlugin.class);
         registerPlugin(VelmoraInstallPlugin.class);
         registerPlugin(VelmoraPerformancePlugin.class);
