@@ -35,6 +35,8 @@ export interface RouteEntry {
   entered: boolean;
   /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
   willPop?: () => boolean;
+  /** App bars mounted in this route's screen. */
+  appBars: number;
   complete(result: unknown): void;
 }
 
@@ -136,6 +138,11 @@ export class Navigator {
 
   get isSnackbarOpen(): boolean {
     return this.snackbar !== undefined;
+  }
+
+  /** Dark status-bar icons over the top route's white app bar; light over anything else. */
+  get statusBarIcons(): 'dark' | 'light' {
+    return (this.visible().at(-1)?.appBars ?? 0) > 0 ? 'dark' : 'light';
   }
 
   /** Routes that are not on their way out. */
@@ -288,6 +295,7 @@ export class Navigator {
           exitAnimated: false,
           entered: this.stack.length === 0 || options.transition === 'none',
           willPop: undefined,
+          appBars: 0,
           complete: (r: unknown) => resolve(r as T | undefined),
         },
         { args: observableRef, build: false, complete: false, willPop: false },
