@@ -100,6 +100,8 @@ test('the phone build starts, reaches home and picks a photo from the device lib
     'PhotoLibrary.getOriginBytes': { data: { data: jpeg } },
     'PhotoLibrary.startChangeNotify': ok,
     'PhotoLibrary.stopChangeNotify': ok,
+    'SystemBars.setStatusBarIcons': ok,
+    'SystemBars.navigationBarHeight': { data: { value: 48 } },
   };
   const native = await asAndroidWebView(page, backend.url, answers);
   // What the phone would show as failed calls: a plugin or method the native side lacks.
@@ -111,6 +113,12 @@ test('the phone build starts, reaches home and picks a photo from the device lib
   page.on('pageerror', (e) => note(e.message));
 
   await openHome(page, backend, { show_all_photos_in_suggested_tab: 'true' });
+  // The web view lies behind the navigation bar: its area is drawn black, the app above it.
+  const inset = page.locator('.vm-inset');
+  await expect(inset).toHaveCSS('height', '48px');
+  await expect(inset).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  const app = (await page.locator('.vm-app').boundingBox())!;
+  expect(app.y + app.height).toBe((await inset.boundingBox())!.y);
   await page.getByTestId('scan-plus').click();
   await page.getByTestId('scan-menu-photos').click();
   await expect(route(page)).toHaveAttribute('data-route', '/NewPhotosScreen');
@@ -161,6 +169,12 @@ test('the phone build starts, reaches home and picks a photo from the device lib
   expect(adjustConfig).toMatchObject({ appToken: expect.any(String), environment: 'production' });
   expect(first('OneSignalPush.init').options).toEqual([expect.any(String)]);
   expect(first('OneSignalPush.login').options).toEqual([expect.any(String)]);
+  // Light icons over the splash and onboarding, dark under the app bars from home on.
+  const shades = calls
+    .filter((c) => c.call === 'SystemBars.setStatusBarIcons')
+    .map((c) => c.options);
+  expect(shades[0]).toEqual({ dark: false });
+  expect(shades.at(-1)).toEqual({ dark: true });
 
   // The Cordova plugins were on the window before the SDK's first call to them.
   expect(first('Adjust.removeGlobalCallbackParameters').globals.Adjust).toBe(true);

@@ -1,3 +1,4 @@
+import { systemBars } from '@velmora/platform/system-bars';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHandlers } from './error-reporting';
@@ -5,6 +6,7 @@ import { localization, type Language } from './localization';
 import { Navigator, type RouteTable } from './navigator';
 import { ErrorBoundary, NavigatorView } from './navigator-view';
 import { trackWindow } from './screen-units';
+import { followStatusBarIcons } from './status-bar-icons';
 import { StartupErrorView } from './startup-chunks';
 import { installSystemBack } from './system-back';
 
@@ -28,12 +30,14 @@ export interface MountOptions {
 /** Prepares the page (errors, screen size, language, back action) and opens the first route. */
 export async function mountApp(options: MountOptions): Promise<Navigator> {
   installGlobalErrorHandlers();
-  trackWindow();
+  const bars = systemBars();
+  trackWindow(() => bars.navigationBarHeight());
   await localization.init({ language: options.language });
   document.documentElement.lang = localization.language;
   const nav = new Navigator(options.routes);
   current = nav;
   installSystemBack(nav);
+  followStatusBarIcons(nav, (icons) => bars.setStatusBarIcons(icons));
   await options.beforeFirstRoute?.(nav);
   createRoot(options.element ?? document.getElementById('root')!).render(
     <StrictMode>

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   Component,
@@ -40,6 +41,21 @@ export function useWillPop(willPop: () => boolean): void {
     nav.setWillPop(route.id, willPop);
     return () => nav.setWillPop(route.id, undefined);
   }, [nav, route, willPop]);
+}
+
+/** Marks the enclosing route as showing an app bar while the calling view is mounted. */
+export function useAppBar(): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route) return;
+    runInAction(() => {
+      route.appBars++;
+    });
+    return () =>
+      runInAction(() => {
+        route.appBars--;
+      });
+  }, [route]);
 }
 
 /** Keeps one failing screen from taking the whole app down. */

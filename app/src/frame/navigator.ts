@@ -39,6 +39,8 @@ export interface RouteEntry {
   heldUntil: number;
   /** Answers false to keep the route when the user goes back (e.g. the home tabs). */
   willPop?: () => boolean;
+  /** App bars mounted in this route's screen. */
+  appBars: number;
   complete(result: unknown): void;
   /** The future its opener was given. */
   readonly future: Promise<unknown>;
@@ -150,6 +152,11 @@ export class Navigator {
 
   get isSnackbarOpen(): boolean {
     return this.snackbar !== undefined;
+  }
+
+  /** Dark status-bar icons over the top route's white app bar; light over anything else. */
+  get statusBarIcons(): 'dark' | 'light' {
+    return (this.visible().at(-1)?.appBars ?? 0) > 0 ? 'dark' : 'light';
   }
 
   /** Routes that are not on their way out. */
@@ -350,6 +357,7 @@ export class Navigator {
         held: false,
         heldUntil: 0,
         willPop: undefined,
+        appBars: 0,
         complete: (r: unknown) => resolve(r as T | undefined),
         future,
       },

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { frameSize, ScreenUnits } from './screen-units';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { frameSize, ScreenUnits, trackWindow } from './screen-units';
 
 describe('frameSize', () => {
   it.each([
@@ -24,5 +25,28 @@ describe('ScreenUnits', () => {
     for (const k of Object.keys(expected) as (keyof typeof expected)[]) {
       expect(got[k]).toBeCloseTo(expected[k], 9);
     }
+  });
+});
+
+describe('trackWindow', () => {
+  let stop: (() => void) | undefined;
+  afterEach(() => stop?.());
+
+  it('keeps the navigation bar height the platform reports, the latest resize winning', async () => {
+    const answers: ((inset: number) => void)[] = [];
+    const u = new ScreenUnits();
+    stop = trackWindow(() => new Promise((answer) => answers.push(answer)), u);
+    answers[0](48);
+    await Promise.resolve();
+    expect(u.bottomInset).toBe(48);
+    expect(u.h(812)).toBeCloseTo(window.innerHeight - 48, 9);
+
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+    // The bar went away (gesture navigation); the earlier resize's late answer must not bring it back.
+    answers[2](0);
+    answers[1](48);
+    await Promise.resolve();
+    expect(u.bottomInset).toBe(0);
   });
 });

@@ -59,21 +59,24 @@ export function frameSize(
   };
 }
 
-function readBottomInset(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;bottom:0;height:0;visibility:hidden;padding-bottom:env(safe-area-inset-bottom,0px)';
-  document.body.appendChild(probe);
-  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
-  probe.remove();
-  return inset;
-}
-
-/** Keeps `units` in step with the window; returns the function that stops it. */
-export function trackWindow(target: ScreenUnits = units): () => void {
+/**
+ * Keeps `units` in step with the window and with the height of the navigation bar drawn black
+ * under the app; returns the function that stops it.
+ */
+export function trackWindow(
+  navigationBarHeight: () => Promise<number>,
+  target: ScreenUnits = units,
+): () => void {
+  let latest = 0;
   const update = () => {
     const { width, height } = frameSize(window.innerWidth, window.innerHeight);
-    target.set(width, height, readBottomInset());
+    target.set(width, height, target.bottomInset);
+    // A slower answer to an earlier resize must not undo a later one.
+    const asked = ++latest;
+    void navigationBarHeight().then(
+      (inset) => asked === latest && target.set(width, height, inset),
+      () => {},
+    );
   };
   update();
   window.addEventListener('resize', update);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppBar } from '../frame/navigator-view';
 import { w } from '../frame/screen-units';
 import { TextStyles } from '../theme/text-styles';
 import { AssetImage } from './asset-image';
@@ -19,6 +20,7 @@ export function ScreenAppBar({
   action?: ReactNode;
   backIcon?: string;
 }) {
+  useAppBar();
   return (
     <div
       data-testid="screen-app-bar"

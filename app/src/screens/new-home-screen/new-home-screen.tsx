@@ -1,3 +1,4 @@
+import { useAppBar } from '../../frame/navigator-view';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import { Feature } from '../../constants/features';
@@ -173,6 +174,7 @@ function Hero({
 }
 
 function AppBar({ home }: { home: NewHomeController }) {
+  useAppBar();
   return (
     <div
       style={{

@@ -5,7 +5,7 @@ import { Feature } from '../../constants/features';
 import { NewGalleryController } from '../../controllers/new-gallery-controller';
 import { NewPhotosController } from '../../controllers/new-photos-controller';
 import { tr } from '../../frame/localization';
-import { useNavigator, RouteContext } from '../../frame/navigator-view';
+import { useAppBar, useNavigator, RouteContext } from '../../frame/navigator-view';
 import { PopupType } from '../../frame/popups/popup-type';
 import { Popups } from '../../frame/popups/popups';
 import { Get } from '../../frame/registry';
@@ -68,6 +68,7 @@ const tap: CSSProperties = {
 };
 
 function AppBar({ picker }: { picker: NewPhotosController }) {
+  useAppBar();
   return (
     <div
       data-testid="picker-app-bar"

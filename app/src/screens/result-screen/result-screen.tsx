@@ -4,7 +4,7 @@ import type { Feature } from '../../constants/features';
 import { NewResultController } from '../../controllers/new-result-controller';
 import { assetUrl } from '../../frame/asset-url';
 import { appNavigator } from '../../frame/mount';
-import { useWillPop } from '../../frame/navigator-view';
+import { useAppBar, useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { h, r, w } from '../../frame/screen-units';
 import { useController } from '../../frame/use-controller';
@@ -181,6 +181,7 @@ const Comparison = observer(function Comparison({
 });
 
 const AppBar = observer(function AppBar({ controller: c }: { controller: NewResultController }) {
+  useAppBar();
   const centre = c.isMultiAppBar ? (
     <VersionSelector
       selected={c.modelIndex}

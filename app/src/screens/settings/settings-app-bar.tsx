@@ -1,3 +1,4 @@
+import { useAppBar } from '../../frame/navigator-view';
 import { appNavigator } from '../../frame/mount';
 import { w } from '../../frame/screen-units';
 import { AppColors, cssColor } from '../../theme/app-colors';
@@ -7,6 +8,7 @@ import { AutoFitText } from '../../views/auto-fit-text';
 
 /** The bar of the settings screens: a back button and a centred title. */
 export function SettingsAppBar({ title, elevated = true }: { title: string; elevated?: boolean }) {
+  useAppBar();
   return (
     <div
       data-testid="settings-app-bar"

@@ -3,7 +3,7 @@ import { useCallback, useState, type CSSProperties } from 'react';
 import { Feature } from '../../constants/features';
 import { tr } from '../../frame/localization';
 import { appNavigator } from '../../frame/mount';
-import { useWillPop } from '../../frame/navigator-view';
+import { useAppBar, useWillPop } from '../../frame/navigator-view';
 import { Get } from '../../frame/registry';
 import { r, sp, w } from '../../frame/screen-units';
 import { ConfigRatingExtension } from '../../services/config/extensions/config-extension';
@@ -110,6 +110,7 @@ const FilterButton = observer(function FilterButton({ c }: { c: TabContainerCont
 });
 
 export const CustomAppBar = observer(function CustomAppBar() {
+  useAppBar();
   const c = getTabContainerController();
   const v2 = c.isV2;
   const history = c.activePage === 'history';

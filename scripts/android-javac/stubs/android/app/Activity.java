@@ -8,6 +8,7 @@ import android.view.Window;
 public class Activity extends ContextWrapper {
     protected void onCreate(Bundle savedInstanceState) {}
     public Window getWindow() { throw new RuntimeException(); }
+    public final void runOnUiThread(Runnable action) {}
     @Override
     public void startActivity(Intent intent) {}
 }

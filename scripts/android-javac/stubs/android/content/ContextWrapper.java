@@ -2,6 +2,7 @@ package android.content;
 
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
+import android.content.res.Resources;
 import android.net.Uri;
 
 public class ContextWrapper extends Context {
@@ -13,6 +14,8 @@ public class ContextWrapper extends Context {
     public PackageManager getPackageManager() { throw new RuntimeException(); }
     @Override
     public ContentResolver getContentResolver() { throw new RuntimeException(); }
+    @Override
+    public Resources getResources() { throw new RuntimeException(); }
     @Override
     public void startActivity(Intent intent) {}
     @Override

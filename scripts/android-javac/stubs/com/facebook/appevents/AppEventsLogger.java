@@ -1,5 +1,5 @@
 package com.facebook.appevents;
 
 public class AppEventsLogger {
-    public static void setUserID(String userID) { throw new RuntimeException(); }
+    public static void setUserID(String userID) {}
 }

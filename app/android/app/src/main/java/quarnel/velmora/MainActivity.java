@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppSettingsPlugin.class);
         registerPlugin(FacebookAppEventsPlugin.class);
         registerPlugin(PhotoLibraryPlugin.class);
+        registerPlugin(SystemBarsPlugin.class);
         registerPlugin(VelmoraChannelPlugin.class);
         registerPlugin(VelmoraInstallPlugin.class);
         registerPlugin(VelmoraPerformancePlugin.class);
@@ -23,9 +24,10 @@ public class MainActivity extends BridgeActivity {
     }
 
     /**
-     * The web view fills the window behind both bars (Capacitor's edge-to-edge margins stay off)
-     * and keeps clear of the navigation bar itself, painting its area black. Both bars are
-     * transparent with light icons and no contrast scrim.
+     * The web view fills the window behind both bars (Capacitor's edge-to-edge margins stay off);
+     * the web part keeps clear of the navigation bar, whose height SystemBarsPlugin reports, and
+     * paints its area black. Both bars are transparent with light icons and no contrast scrim
+     * until the web part asks SystemBarsPlugin for dark status icons under an app bar.
      */
     // Android 15 ignores the bar colours (its bars are always transparent); older ones need them.
     @SuppressWarnings("deprecation")
