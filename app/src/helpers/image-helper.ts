@@ -347,8 +347,8 @@ export class ImageHelper {
   }
 
   /** The general detector's faces; failures reach the caller. */
-  static findFaces(bytes: Uint8Array): Promise<DetectedFace[]> {
-    return ImageHelper.faces.detectFaces(bytes, generalFaceDetector);
+  static findFaces(bytes: Uint8Array, onStart?: () => void): Promise<DetectedFace[]> {
+    return ImageHelper.faces.detectFaces(bytes, generalFaceDetector, onStart);
   }
 
   static async hasFaceFromFile(path: string): Promise<boolean> {
