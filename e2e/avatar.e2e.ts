@@ -369,6 +369,10 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
 
   await page.getByTestId('dreambooth-sheet-close').click();
   await expect(sheet).toHaveCount(0);
+  // Chromium drops most of fifty downloads started together: the pack goes to the library
+  // store alone, and what the dialog reports is what the store holds.
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await page.getByTestId('dreambooth-save-pack').click();
   const dialog = page.getByTestId('dreambooth-save-pack-dialog');
   await expect(dialog).toBeVisible();
@@ -376,6 +380,7 @@ test('the delivered pack shows by style; the sheet swipes, saves one image; the 
   await shot(page, 'pack-saved', 0);
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => window.__avatar.gallery())).toHaveLength(51);
+  expect(downloads).toEqual([]);
 
   const events = await eventsOnceArrived(
     backend,

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { openApp } from './support/app';
 import { allowPhotos, openHome } from './support/home';
+import { labelLocales } from './support/readable';
 import { test, expect } from './support/test';
 
 /** Small distinct photos, as many as a user might add at once. */
@@ -38,8 +39,8 @@ async function expectSquareRows(cells: Locator) {
 
 async function addPhotos(page: Page, scope: Locator, count: number) {
   const chooser = page.waitForEvent('filechooser');
-  // The picker offers its add cell once access is given; the gallery home page its continue.
-  await scope.getByTestId('library-add').or(scope.getByTestId('need-permission-continue')).click();
+  // Once access is allowed the empty grid offers its add tile instead of asking again.
+  await scope.getByTestId('need-permission-continue').or(scope.getByTestId('library-add')).click();
   await (await chooser).setFiles(await manyPhotos(count));
   await expect(scope.getByTestId('picker-photo')).toHaveCount(count, { timeout: 20_000 });
 }
@@ -98,3 +99,61 @@ test.describe('picker grids', () => {
     await expectSquareRows(gallery.getByTestId('picker-demo'));
   });
 });
+
+/** Every tab lies inside the screen and none of its words is cut. */
+async function expectTabsInside(tabs: Locator) {
+  // Once the screen has slid in.
+  await expect.poll(() => tabs.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  const tiles = await tabs.locator('button').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        name: el.dataset.testid,
+        left: r.left,
+        right: r.right,
+        cut: el.scrollWidth > el.clientWidth,
+      };
+    }),
+  );
+  expect(tiles.length).toBeGreaterThan(1);
+  const screen = await tabs.page().evaluate(() => document.documentElement.clientWidth);
+  for (const tile of tiles) {
+    expect(tile.left, tile.name).toBeGreaterThanOrEqual(0);
+    expect(tile.right, tile.name).toBeLessThanOrEqual(screen);
+    expect(tile.cut, tile.name).toBe(false);
+  }
+}
+
+for (const locale of labelLocales) {
+  test.describe(`tabs in ${locale}`, () => {
+    test.use({ locale });
+
+    for (const { where, payload, open } of [
+      {
+        where: 'the picker',
+        payload: {},
+        open: async (page: Page) => {
+          await page.getByTestId('scan-plus').click();
+          await page.getByTestId('scan-menu-photos').click();
+          return page.getByTestId('new-photos-screen');
+        },
+      },
+      {
+        where: 'the gallery home page',
+        payload: { gallery_on_homepage: 'true' },
+        open: async (page: Page) => page.getByTestId('gallery-homepage'),
+      },
+    ]) {
+      test(`every tab of ${where} fits the screen`, async ({ page, backend }) => {
+        await openHome(page, backend, payload);
+        const tabs = (await open(page)).getByTestId('picker-tabs');
+        await expectTabsInside(tabs);
+        if (where !== 'the picker') return;
+        // Access adds the Gallery tab.
+        await allowPhotos(page);
+        await expect(tabs.getByTestId('picker-tile-gallery')).toBeVisible();
+        await expectTabsInside(tabs);
+      });
+    }
+  });
+}

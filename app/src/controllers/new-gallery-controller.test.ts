@@ -70,7 +70,8 @@ function setup({ count = 0, items, faces = [], permission = 'authorized', deps =
     library: () => library,
     permissions: () => permissions,
     faceCache: () => cache,
-    detectFace: async (bytes) => {
+    detectFace: async (bytes, started) => {
+      started();
       const id = text.decode(bytes);
       detected.push(id);
       return withFace.has(id);
@@ -89,6 +90,12 @@ function setup({ count = 0, items, faces = [], permission = 'authorized', deps =
   controllers.push(controller);
   return { controller, library, cache, permissions, events, detected, precached };
 }
+
+/** A detector that starts on the photo and never answers. */
+const hangs = (_bytes: Uint8Array, started: () => void) => {
+  started();
+  return new Promise<boolean>(() => {});
+};
 
 const ids = (c: NewGalleryController) => c.photos.map((p) => p.assetId);
 const timeouts = (events: HalvoriEvent[]) =>
@@ -205,7 +212,7 @@ describe('face filter', () => {
   it.each([
     {
       name: 'a slow detection',
-      deps: { detectFace: () => new Promise<boolean>(() => {}) },
+      deps: { detectFace: hangs },
       // The walk's limit runs out first, then the detection's own one; its one retry after
       // the batch runs out of time again.
       endpoints: [
@@ -239,7 +246,8 @@ describe('face filter', () => {
       count: 3,
       deps: {
         // "p1" is slow on its first check only (a model still loading); "p2" always.
-        detectFace: async (bytes) => {
+        detectFace: async (bytes, started) => {
+          started();
           const id = text.decode(bytes);
           const n = (tries.get(id) ?? 0) + 1;
           tries.set(id, n);
@@ -257,6 +265,37 @@ describe('face filter', () => {
   });
 
   it.each([
+    { own: 500, shown: ['p0', 'late'] },
+    { own: 2500, shown: [] },
+  ])(
+    'a check that waits 5 s behind others and takes $own ms itself shows $shown',
+    async ({ own, shown }) => {
+      vi.useFakeTimers();
+      const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+      // One worker, jobs in turn; another caller's 5 s of work is ahead of the gallery's.
+      let queue: Promise<unknown> = sleep(5000);
+      const detectFace = (_bytes: Uint8Array, started: () => void) => {
+        const job = queue.then(async () => {
+          started();
+          await sleep(own);
+          return true;
+        });
+        queue = job;
+        return job;
+      };
+      const { controller, events } = setup({ count: 1, deps: { detectFace, limitMs: 2000 } });
+      const walked = controller.getPhotos({ initial: true });
+      const late = controller.checkForFace('late', new Uint8Array([1]));
+      await vi.advanceTimersByTimeAsync(30_000);
+      await walked;
+      const kept = [...ids(controller), ...((await late) ? ['late'] : [])];
+      expect(kept).toEqual(shown);
+      if (own < 2000) expect(timeouts(events)).toEqual([]);
+      vi.useRealTimers();
+    },
+  );
+
+  it.each([
     [1, 150],
     [1.82, 228],
     [3, 375],
@@ -272,7 +311,7 @@ describe('face filter', () => {
 
   it('a slow face check of a photo added later logs only the detection limit', async () => {
     const { controller, events, cache } = setup({
-      deps: { detectFace: () => new Promise<boolean>(() => {}) },
+      deps: { detectFace: hangs },
     });
     await expect(controller.checkForFace('late', new Uint8Array([1]))).resolves.toBe(false);
     expect(timeouts(events)).toEqual([['check_face_for_thumbnail', 30]]);

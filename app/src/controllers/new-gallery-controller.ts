@@ -56,8 +56,11 @@ export interface NewGalleryControllerDeps {
   importer(): PhotoImporter | null;
   permissions(): GalleryPermissions;
   faceCache(): FaceCache;
-  /** Whether the photo shows a face; rejects when detection could not run. */
-  detectFace(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Whether the photo shows a face; rejects when detection could not run. Calls `started`
+   * when the detector starts on this photo, after any wait behind other photos.
+   */
+  detectFace(bytes: Uint8Array, started: () => void): Promise<boolean>;
   /** "show_all_photos_in_suggested_tab" is "true"; read on every use. */
   showAllPhotos(): boolean;
   logEvent(event: HalvoriEvent): void;
@@ -82,7 +85,7 @@ const defaultDeps = (): NewGalleryControllerDeps => ({
   },
   permissions: () => PermissionHelper.instance,
   faceCache: () => HiveService.instance,
-  detectFace: async (bytes) => (await ImageHelper.findFaces(bytes)).length > 0,
+  detectFace: async (bytes, started) => (await ImageHelper.findFaces(bytes, started)).length > 0,
   showAllPhotos: () => HalvoriConfig.instance.config.showAllPhotosInSuggestedTab,
   logEvent: (event) => HalvoriV2.instance.logEvent(event),
   crashLog: (line) => CrashService.log(line),
@@ -304,12 +307,21 @@ export class NewGalleryController {
     return (await this.detectOrTimeOut(id, bytes)) === true;
   }
 
-  private async detectOrTimeOut(id: string, bytes: Uint8Array): Promise<boolean | typeof timedOut> {
+  private async detectOrTimeOut(
+    id: string,
+    bytes: Uint8Array,
+    started?: () => void,
+  ): Promise<boolean | typeof timedOut> {
     const cache = this.deps.faceCache();
     if (cache.isProcessedBefore(id)) return cache.hasFace(id);
     let found: boolean | typeof timedOut;
     try {
-      found = await this.withinLimit(() => this.deps.detectFace(bytes));
+      found = await this.withinOwnLimit((own) =>
+        this.deps.detectFace(bytes, () => {
+          started?.();
+          own();
+        }),
+      );
     } catch {
       return false;
     }
@@ -461,7 +473,7 @@ export class NewGalleryController {
   }
 
   private async faceWithinLimit(id: string, bytes: Uint8Array): Promise<boolean | typeof timedOut> {
-    const found = await this.withinLimit(() => this.detectOrTimeOut(id, bytes));
+    const found = await this.withinOwnLimit((started) => this.detectOrTimeOut(id, bytes, started));
     if (found === timedOut && !this.retried.has(id))
       this.logTimeout('check_face_for_new_thumbnail');
     return found;
@@ -498,16 +510,31 @@ export class NewGalleryController {
     }
   }
 
-  /**
-   * The limit starts before the work, so a limit around a call that has a limit of its own
-   * runs out first and is the one logged.
-   */
+  /** The limit starts with the work. */
   private withinLimit<T>(work: () => Promise<T>): Promise<T | typeof timedOut> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<typeof timedOut>((resolve) => {
-      timer = setTimeout(() => resolve(timedOut), this.deps.limitMs);
+    return this.withinOwnLimit((started) => {
+      started();
+      return work();
     });
-    return Promise.race([work(), limit]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * The limit starts when the work calls `started`: a face check waits in the detector's queue
+   * behind other photos, and only its own work counts. An outer limit is started before an
+   * inner one, so it runs out first and is the one logged.
+   */
+  private withinOwnLimit<T>(
+    work: (started: () => void) => Promise<T>,
+  ): Promise<T | typeof timedOut> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let expire: () => void = () => {};
+    const limit = new Promise<typeof timedOut>((resolve) => {
+      expire = () => resolve(timedOut);
+    });
+    const started = () => {
+      timer ??= setTimeout(expire, this.deps.limitMs);
+    };
+    return Promise.race([work(started), limit]).finally(() => clearTimeout(timer));
   }
 
   private logTimeout(endpoint: string): void {

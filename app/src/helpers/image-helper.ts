@@ -6,7 +6,7 @@ import {
   type FaceDetectorOptions,
 } from '@velmora/platform/face-detection';
 import { fileNameOf, files, type FilesPort } from '@velmora/platform/files';
-import { gallery, type GalleryPort } from '@velmora/platform/gallery';
+import { gallery, type GalleryPort, type GallerySaveOptions } from '@velmora/platform/gallery';
 import {
   provideWebImageOps,
   velmoraChannel,
@@ -347,8 +347,8 @@ export class ImageHelper {
   }
 
   /** The general detector's faces; failures reach the caller. */
-  static findFaces(bytes: Uint8Array): Promise<DetectedFace[]> {
-    return ImageHelper.faces.detectFaces(bytes, generalFaceDetector);
+  static findFaces(bytes: Uint8Array, onStart?: () => void): Promise<DetectedFace[]> {
+    return ImageHelper.faces.detectFaces(bytes, generalFaceDetector, onStart);
   }
 
   static async hasFaceFromFile(path: string): Promise<boolean> {
@@ -497,12 +497,15 @@ export class ImageHelper {
    * Saves JPEG bytes to the gallery under the name it gives back; null when there are no bytes
    * or the gallery refused them.
    */
-  static async saveImageBytes(bytes?: Uint8Array | null): Promise<string | null> {
+  static async saveImageBytes(
+    bytes?: Uint8Array | null,
+    options?: GallerySaveOptions,
+  ): Promise<string | null> {
     // An empty file would only leave a broken picture in the gallery.
     if (!bytes || bytes.length === 0) return null;
     const name = galleryName('jpg');
     try {
-      await ImageHelper.gallery.saveImage(bytes, name);
+      await ImageHelper.gallery.saveImage(bytes, name, options);
       return name;
     } catch (e) {
       reportError(e, 'gallery');

@@ -90,6 +90,19 @@ describe('WorkerBridge', () => {
     expect(FakeWorker.made[0].maxRunning).toBe(1);
   });
 
+  it('tells each job when it leaves the queue, not when it was asked for', async () => {
+    const b = bridge();
+    const startedAt: number[] = [];
+    const t0 = Date.now();
+    const jobs = [1, 2, 3].map((n) =>
+      b.run(signal(), n, [], () => startedAt.push(Date.now() - t0)),
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all(jobs);
+    // Each fake job takes 20 ms, so each starts when the one before it ends.
+    expect(startedAt).toEqual([0, 20, 40]);
+  });
+
   it('a failed job rejects alone and the next one still runs', async () => {
     const b = bridge();
     const failed = b.run(signal(), -1);

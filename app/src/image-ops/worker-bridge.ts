@@ -49,8 +49,14 @@ export class WorkerBridge<Req, Res> {
     this.idleMs = options.idleMs === undefined ? 4000 : options.idleMs;
   }
 
-  run(signal: AbortSignal, request: Req, transfer: Transferable[] = []): Promise<Res> {
-    const job = this.queue.then(() => this.start(signal, request, transfer));
+  /** `onStart` is told when the job leaves the queue, so a caller can time the job alone. */
+  run(
+    signal: AbortSignal,
+    request: Req,
+    transfer: Transferable[] = [],
+    onStart?: () => void,
+  ): Promise<Res> {
+    const job = this.queue.then(() => this.start(signal, request, transfer, onStart));
     // A failed job must not block the ones behind it.
     this.queue = job.catch(() => undefined);
     return job;
@@ -74,9 +80,15 @@ export class WorkerBridge<Req, Res> {
     this.worker = null;
   }
 
-  private async start(signal: AbortSignal, request: Req, transfer: Transferable[]): Promise<Res> {
+  private async start(
+    signal: AbortSignal,
+    request: Req,
+    transfer: Transferable[],
+    onStart?: () => void,
+  ): Promise<Res> {
     if (signal.aborted) throw abortError();
     this.clearIdle();
+    onStart?.();
     try {
       if (this.fallback) return await this.runHere(request);
       const worker = this.ensureWorker();

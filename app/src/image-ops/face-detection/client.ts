@@ -16,19 +16,21 @@ export function detectFacesInImage(
   signal: AbortSignal,
   bytes: Uint8Array,
   options: Pick<FaceDetectorOptions, 'minFaceSize' | 'performanceMode'>,
+  onStart?: () => void,
 ): Promise<FaceDetectionReply> {
   const copy = bytes.slice().buffer;
   return bridge.run(
     signal,
     { bytes: copy, minFaceSize: options.minFaceSize, mode: options.performanceMode },
     [copy],
+    onStart,
   );
 }
 
 /** The face-detection port's detector on every platform. */
 export const faceDetectionEngine: FaceDetectionEngine = {
-  async detect(signal, image, options) {
-    const faces = await detectFacesInImage(signal, image, options);
+  async detect(signal, image, options, onStart) {
+    const faces = await detectFacesInImage(signal, image, options, onStart);
     return faces && faces.map((boundingBox) => ({ boundingBox }));
   },
 };

@@ -56,7 +56,8 @@ export function appPackResultDeps(nav: Navigator): PackResultDeps {
     logEvent: (event) => HalvoriV2.instance.logEvent(event),
     nowMs: () => NTPService.nowMs,
     download: (url) => ImageHelper.download(url),
-    saveToGallery: async (bytes) => (await ImageHelper.saveImageBytes(bytes)) !== null,
+    saveToGallery: async (bytes) =>
+      (await ImageHelper.saveImageBytes(bytes, { oneOfMany: true })) !== null,
     openSheet: (results, index) =>
       void nav.showSheet(
         (close) => (

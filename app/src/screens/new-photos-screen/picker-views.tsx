@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { NewGalleryController } from '../../controllers/new-gallery-controller';
 import { GalleryState } from '../../controllers/new-gallery-controller';
 import type { NewPhotosController } from '../../controllers/new-photos-controller';
@@ -16,6 +16,7 @@ import { LimitedPhotoAccessWidget } from '../../views/limited-photo-access-widge
 import { MemoryImage } from '../../views/memory-image';
 import { Tooltip } from '../../views/tooltip';
 import { TooltipController } from '../../views/tooltip-controller';
+import { useLaidOutSize } from '../../views/use-laid-out-size';
 import { WideButton } from '../../views/wide-button';
 
 /** Spacing of the picker's views: the picker screen and the gallery home page differ in it. */
@@ -145,7 +146,24 @@ const CategoryTile = observer(function CategoryTile({
   );
 });
 
-/** The row of tab tiles. */
+/** Tiles give up at most this share of their padding and gaps before the row scrolls. */
+const leastSqueeze = 0.3;
+
+/** The spacing with the tiles' padding and gaps scaled by `squeeze`. */
+function squeezed(spacing: PickerSpacing, squeeze: number): PickerSpacing {
+  if (squeeze === 1) return spacing;
+  const t = spacing.tile;
+  return {
+    ...spacing,
+    tile: { ...t, padX: t.padX * squeeze, gap: t.gap * squeeze, iconGap: t.iconGap * squeeze },
+    stripLead: spacing.stripLead * squeeze,
+  };
+}
+
+/**
+ * The row of tab tiles. Long words (German, Japanese) would push the last tile past the
+ * screen edge, so the padding and gaps shrink until every tile fits.
+ */
 export const PickerTabStrip = observer(function PickerTabStrip({
   picker,
   tooltip,
@@ -157,8 +175,28 @@ export const PickerTabStrip = observer(function PickerTabStrip({
   spacing: PickerSpacing;
   style?: CSSProperties;
 }) {
+  const { ref, size } = useLaidOutSize();
+  const [squeeze, setSqueeze] = useState(1);
+  const titles = picker.titles;
+  const labels = titles.map((title) => tr(title)).join('\n');
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !size) return;
+    const t = spacing.tile;
+    const withIcon = titles.filter((title, i) => title !== 'all_photos' && picker.icons[i]);
+    // The room at full spacing that squeezing can give back.
+    const loose = w(
+      spacing.stripLead + titles.length * (2 * t.padX + t.gap) + withIcon.length * t.iconGap,
+    );
+    const fixed = el.scrollWidth - squeeze * loose;
+    const fit = Math.floor(((el.clientWidth - fixed) / loose) * 100) / 100;
+    const next = Math.min(1, Math.max(leastSqueeze, fit));
+    if (next !== squeeze) setSqueeze(next);
+  }, [ref, size, labels, squeeze, spacing, titles, picker]);
+  const fitted = squeezed(spacing, squeeze);
   return (
     <div
+      ref={ref}
       data-testid="picker-tabs"
       style={{
         display: 'flex',
@@ -166,13 +204,13 @@ export const PickerTabStrip = observer(function PickerTabStrip({
         overflowX: 'auto',
         scrollbarWidth: 'none',
         background: '#fff',
-        paddingLeft: w(spacing.stripLead),
+        paddingLeft: w(fitted.stripLead),
         boxSizing: 'border-box',
         ...style,
       }}
     >
-      {picker.titles.map((title, i) => (
-        <CategoryTile key={title} picker={picker} index={i} tooltip={tooltip} spacing={spacing} />
+      {titles.map((title, i) => (
+        <CategoryTile key={title} picker={picker} index={i} tooltip={tooltip} spacing={fitted} />
       ))}
     </div>
   );

@@ -49,9 +49,14 @@ export interface FaceDetectionPort {
   /**
    * Faces of the image as it is shown (EXIF orientation applied), in pixels of the full image,
    * ordered left to right (then top to bottom); faces narrower than `minFaceSize` of the image
-   * width are left out. Rejects with a `FaceDetectionError`.
+   * width are left out. Rejects with a `FaceDetectionError`. `onStart` is told when the
+   * detector starts on this image, after any wait behind other images.
    */
-  detectFaces(image: Uint8Array, options: FaceDetectorOptions): Promise<DetectedFace[]>;
+  detectFaces(
+    image: Uint8Array,
+    options: FaceDetectorOptions,
+    onStart?: () => void,
+  ): Promise<DetectedFace[]>;
 }
 
 /** The detector's answer: the faces, or null when the bytes are no image it can decode. */
@@ -63,6 +68,7 @@ export interface FaceDetectionEngine {
     signal: AbortSignal,
     image: Uint8Array,
     options: FaceDetectorOptions,
+    onStart?: () => void,
   ): Promise<FaceDetectionEngineReply>;
 }
 

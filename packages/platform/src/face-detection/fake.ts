@@ -6,8 +6,13 @@ export class FakeFaceDetection implements FaceDetectionPort {
   failure: Error | null = null;
   readonly calls: { image: Uint8Array; options: FaceDetectorOptions }[] = [];
 
-  async detectFaces(image: Uint8Array, options: FaceDetectorOptions): Promise<DetectedFace[]> {
+  async detectFaces(
+    image: Uint8Array,
+    options: FaceDetectorOptions,
+    onStart?: () => void,
+  ): Promise<DetectedFace[]> {
     this.calls.push({ image, options });
+    onStart?.();
     if (this.failure) throw this.failure;
     return this.faces.map((f) => ({ boundingBox: { ...f.boundingBox } }));
   }

@@ -34,6 +34,19 @@ describe('WebFaceDetection', () => {
     expect(e.calls[0]).toMatchObject({ image, options });
   });
 
+  it('tells the caller when the detector starts on the image', async () => {
+    const onStart = vi.fn();
+    const port = new WebFaceDetection({
+      detect: async (_signal, _image, _options, started) => {
+        expect(onStart).not.toHaveBeenCalled();
+        started?.();
+        return [face];
+      },
+    });
+    await port.detectFaces(image, options, onStart);
+    expect(onStart).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['no detector was supplied', null, image, 'unavailable'],
     ['the bytes are empty', engine(async () => [face]), new Uint8Array(), 'undecodable'],

@@ -21,7 +21,11 @@ export class WebFaceDetection implements FaceDetectionPort {
     this.engine = engine;
   }
 
-  async detectFaces(image: Uint8Array, options: FaceDetectorOptions): Promise<DetectedFace[]> {
+  async detectFaces(
+    image: Uint8Array,
+    options: FaceDetectorOptions,
+    onStart?: () => void,
+  ): Promise<DetectedFace[]> {
     const engine = this.engine;
     if (!engine) throw new FaceDetectionError('unavailable', 'no face detector in this build');
     if (image.byteLength === 0) throw new FaceDetectionError('undecodable', 'the image is empty');
@@ -34,7 +38,10 @@ export class WebFaceDetection implements FaceDetectionPort {
       }, this.timeoutMs);
     });
     try {
-      const faces = await Promise.race([engine.detect(controller.signal, image, options), limit]);
+      const faces = await Promise.race([
+        engine.detect(controller.signal, image, options, onStart),
+        limit,
+      ]);
       if (faces === null) {
         throw new FaceDetectionError('undecodable', 'the image cannot be decoded');
       }

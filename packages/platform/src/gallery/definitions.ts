@@ -12,9 +12,17 @@ export class GalleryError extends Error {
   }
 }
 
+export interface GallerySaveOptions {
+  /**
+   * One of many saved at once: a browser keeps it in its photo library store without a
+   * download of its own, as it drops most of many downloads started together.
+   */
+  oneOfMany?: boolean;
+}
+
 export interface GalleryPort {
   /** Saves encoded image bytes under `fileName` (with its extension). */
-  saveImage(bytes: Uint8Array, fileName: string): Promise<void>;
+  saveImage(bytes: Uint8Array, fileName: string, options?: GallerySaveOptions): Promise<void>;
   /** Saves a copy of the video file at `path` under `fileName` (with its extension). */
   saveVideo(path: string, fileName: string): Promise<void>;
 }

@@ -53,6 +53,17 @@ describe('WebGallery', () => {
     expect(downloads).toEqual(['velmora_1.jpg image/jpeg', 'velmora_2.mp4 video/mp4']);
   });
 
+  it('keeps one of many saved at once in the library without a download of its own', async () => {
+    const { library, gallery, downloads } = setup();
+    for (let i = 0; i < 20; i++) {
+      await gallery.saveImage(text('30x20'), `velmora_p${i}.jpg`, { oneOfMany: true });
+    }
+    expect((await library.records()).map((r) => r.name).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => `velmora_p${i}.jpg`).sort(),
+    );
+    expect(downloads).toEqual([]);
+  });
+
   it.each([
     [
       'a video file that is not there',

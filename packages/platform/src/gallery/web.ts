@@ -2,7 +2,7 @@ import { files, type FilesPort } from '../files';
 import { webPhotoLibrary, type WebPhotoLibrary } from '../photo-library';
 import { mimeTypeOf } from '../share-sheet/definitions';
 import { offerDownload } from '../share-sheet/download';
-import { GalleryError, type GalleryPort } from './definitions';
+import { GalleryError, type GalleryPort, type GallerySaveOptions } from './definitions';
 
 /**
  * A browser has no device gallery: saved pictures and videos go to the browser's photo
@@ -15,15 +15,19 @@ export class WebGallery implements GalleryPort {
     private readonly download: typeof offerDownload = offerDownload,
   ) {}
 
-  async saveImage(bytes: Uint8Array, fileName: string): Promise<void> {
-    await this.keep(bytes, fileName);
+  async saveImage(
+    bytes: Uint8Array,
+    fileName: string,
+    options: GallerySaveOptions = {},
+  ): Promise<void> {
+    await this.keep(bytes, fileName, !options.oneOfMany);
   }
 
   async saveVideo(path: string, fileName: string): Promise<void> {
     await this.keep(await this.store().read(path), fileName);
   }
 
-  private async keep(bytes: Uint8Array, name: string): Promise<void> {
+  private async keep(bytes: Uint8Array, name: string, download = true): Promise<void> {
     const type = mimeTypeOf(name);
     try {
       await this.library().addSaved(bytes, name, type);
@@ -32,6 +36,6 @@ export class WebGallery implements GalleryPort {
         cause: e,
       });
     }
-    this.download(bytes, name, type);
+    if (download) this.download(bytes, name, type);
   }
 }
