@@ -1,3 +1,4 @@
+export { withJpegFrame } from '@velmora/platform/jpeg-decode';
 /** Canvas steps shared by the image workers and their main-thread fallbacks. */
 
 export type Bytes = Uint8Array<ArrayBuffer>;
@@ -47,36 +48,4 @@ export function pixelsOf(image: ImageBitmap): ImageData {
 
 export async function encodeImage(image: ImageBitmap, quality: number): Promise<ArrayBuffer> {
   return encodeJpeg(canvasOf(image).canvas, quality);
-}
-
-/**
- * Decodes a JPEG with the image decoder, at `desired` when given (it decodes at a reduced
- * scale straight away), and hands `read` the frame, already turned as its EXIF orientation
- * says, and whether it was turned. The frame is closed after. Null when this browser has no
- * image decoder; a JPEG it refuses throws.
- */
-export async function withJpegFrame<T>(
-  bytes: ArrayBuffer,
-  desired: { width: number; height: number } | null,
-  read: (frame: VideoFrame, turned: boolean) => Promise<T> | T,
-): Promise<T | null> {
-  if (typeof ImageDecoder === 'undefined') return null;
-  // No transfer of the bytes: a JPEG this decoder refuses can be decoded again another way.
-  const decoder = new ImageDecoder({
-    data: bytes,
-    type: 'image/jpeg',
-    ...(desired && { desiredWidth: desired.width, desiredHeight: desired.height }),
-  });
-  try {
-    const { image: frame } = await decoder.decode();
-    try {
-      const turned =
-        frame.displayWidth > frame.displayHeight !== frame.codedWidth > frame.codedHeight;
-      return await read(frame, turned);
-    } finally {
-      frame.close();
-    }
-  } finally {
-    decoder.close();
-  }
 }

@@ -1,3 +1,6 @@
+import { fastDecodeSize } from '@velmora/platform/jpeg-decode';
+
+export { fastDecodeSize };
 export interface Size {
   width: number;
   height: number;
@@ -80,23 +83,6 @@ export type DownscaleRequest =
  */
 export type DownscaleResult =
   ImageBitmap | ArrayBuffer | { bytes: ArrayBuffer; decoded: boolean } | null;
-
-/**
- * The size to ask a JPEG decoder for so that it decodes at a half, a quarter or an eighth of the
- * stored size (the scales its fast transforms serve), the smallest that still gives the longer
- * side at least `side` pixels; null when only the whole size does. One pixel more than the
- * exact step, so rounding in the decoder cannot fall to the step below.
- */
-export function fastDecodeSize(stored: Size, side: number): Size | null {
-  const longer = Math.max(stored.width, stored.height);
-  let divisor = 1;
-  while (divisor < 8 && Math.ceil(longer / (divisor * 2)) >= side) divisor *= 2;
-  if (divisor === 1) return null;
-  return {
-    width: Math.ceil(stored.width / divisor) + 1,
-    height: Math.ceil(stored.height / divisor) + 1,
-  };
-}
 
 /**
  * The decode size for a compression: the smallest fast step that still covers the compressed
