@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { applyColorMatrix, colourMatrixed } from './imaging';
+import { applyColorMatrix, colourMatrixed, thumbnailOf } from './imaging';
 
 /** The colour matrix applied pixel by pixel, as the app's own effects define it. */
 function reference(rgb: Buffer, channels: number, m: readonly number[]): Buffer {
@@ -82,4 +82,17 @@ describe('colour matrix', () => {
     // Pixel work on the main thread stalls it for a second or more at this size.
     expect(longest).toBeLessThan(200);
   }, 20_000);
+});
+
+describe('thumbnails cover a history card with the whole picture', () => {
+  it.each([
+    ['a portrait photo', 1200, 1600, 300, 400],
+    ['a landscape photo', 1600, 1200, 516, 387],
+    ['a wide panorama', 5000, 900, 2150, 387],
+    ['a small photo, not enlarged', 200, 100, 200, 100],
+  ])('%s', async (_what, width, height, w, h) => {
+    const input = await ramp(width, height, 3).jpeg().toBuffer();
+    const meta = await sharp(await thumbnailOf(input)).metadata();
+    expect([meta.width, meta.height]).toEqual([w, h]);
+  });
 });

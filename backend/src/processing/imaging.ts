@@ -16,6 +16,7 @@ export type ImageFeature = (typeof IMAGE_FEATURES)[number];
 // Larger than any upload the app makes (5120 px on the longer side), small enough to bound memory.
 const MAX_INPUT_PIXELS = 50_000_000;
 const THUMBNAIL_WIDTH = 300;
+const THUMBNAIL_HEIGHT = Math.round(THUMBNAIL_WIDTH / 0.775);
 
 const sepia: Matrix3x3 = [
   [0.393, 0.769, 0.189],
@@ -94,9 +95,18 @@ export async function renderFeature(
   return out;
 }
 
+/**
+ * Covers a history card (300 wide, 0.775 wide for 1 tall) with the whole picture: a panorama
+ * scaled to 300 wide only would be a strip the card blows up into blocks.
+ */
 export function thumbnailOf(image: Buffer): Promise<Buffer> {
   return open(image)
-    .resize({ width: THUMBNAIL_WIDTH, withoutEnlargement: true })
+    .resize({
+      width: THUMBNAIL_WIDTH,
+      height: THUMBNAIL_HEIGHT,
+      fit: 'outside',
+      withoutEnlargement: true,
+    })
     .jpeg({ quality: 80 })
     .toBuffer();
 }
