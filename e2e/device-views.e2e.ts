@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/test';
+import { overlayTapGuardMs } from '../app/src/frame/navigator';
 
 // Two small PNGs: 40 x 30 red and 20 x 50 blue.
 const png = (name: string, base64: string) => ({
@@ -241,6 +242,8 @@ test('a short card in a full-height clear sheet sits at the bottom; a tap above 
       return b && [Math.round(b.y), Math.round(b.height)];
     })
     .toEqual([812 - 120, 120]);
+  // Later than the second tap of a double tap, which a sheet just opened ignores.
+  await page.waitForTimeout(overlayTapGuardMs);
   await page.mouse.click(187, 200);
   await expect(page.locator('[data-kind="sheet"]')).toHaveCount(0);
   await expect(page.getByTestId('sheet-result')).toHaveText('sheet: none');

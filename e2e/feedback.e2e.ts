@@ -4,6 +4,7 @@ import { test, expect } from './support/test';
 import type { BackendProcess } from './support/backend';
 import type { FeedbackProbe } from './fixtures/feedback/main';
 import { gatewayKeys } from './support/gateway-keys';
+import { overlayTapGuardMs } from '../app/src/frame/navigator';
 
 declare global {
   interface Window {
@@ -76,7 +77,9 @@ test('a user reports a result: the sheet, the thanks, the stored mark and the lo
   await expect(thanks(page).getByTestId('popup-close')).toHaveCount(0);
   await expect(page.getByTestId('feedback-button')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/feedback-thanks.png' });
-  // A tap beside the card does not close it; the two seconds do.
+  // A tap beside the card does not close it (past the guard against a double tap's second
+  // tap); the two seconds do.
+  await page.waitForTimeout(overlayTapGuardMs);
   await page.mouse.click(10, 10);
   await expect(thanks(page)).toBeVisible();
   await expect(thanks(page)).toHaveCount(0, { timeout: 3000 });

@@ -352,6 +352,7 @@ test.describe('timed popups', () => {
     await openLab(page);
     const timed = await page.evaluate(() => window.__lab.openTimed('photosSaved' as never));
     await expect(page.locator('[data-timed-popup="photosSaved"]')).toBeVisible();
+    await page.waitForTimeout(overlayTapGuardMs);
     await page.mouse.click(10, 10);
     expect(await resultOf(page, timed)).toBe('none');
     const next = await open(page, 'noConnection');
