@@ -62,6 +62,18 @@ const view = (over: Partial<Parameters<typeof NewBeforeAfter>[0]> = {}) => (
   />
 );
 
+/** Every image loads as a 600 x 800 picture, and the cover's 100 ms pass. */
+async function loadImages(images: Iterable<Element>) {
+  for (const img of images) {
+    Object.defineProperties(img, {
+      naturalWidth: { value: 600 },
+      naturalHeight: { value: 800 },
+    });
+    await act(async () => img.dispatchEvent(new Event('load')));
+  }
+  await act(async () => void vi.advanceTimersByTime(100));
+}
+
 describe('NewBeforeAfter', () => {
   it('two views of the same URLs share one controller under the joined tag', async () => {
     const host = await show(
@@ -84,14 +96,7 @@ describe('NewBeforeAfter', () => {
       const host = await show(view());
       const images = host.querySelectorAll('img[data-image]');
       expect(host.querySelector('[data-role=loading-cover]')).not.toBeNull();
-      for (const img of images) {
-        Object.defineProperties(img, {
-          naturalWidth: { value: 600 },
-          naturalHeight: { value: 800 },
-        });
-        await act(async () => img.dispatchEvent(new Event('load')));
-      }
-      await act(async () => void vi.advanceTimersByTime(100));
+      await loadImages(images);
       expect(host.querySelector('[data-role=loading-cover]')).toBeNull();
       const box = host.querySelector<HTMLElement>('[data-role=comparison]')!;
       const c = Get.find(NewBeforeAfterController, 'b.jpga.jpg');
@@ -107,14 +112,7 @@ describe('NewBeforeAfter', () => {
     try {
       const keyed = (afterUrl: string) => view({ afterUrl, comparisonKey: 'result-1' });
       const host = await show(keyed('a.jpg'));
-      for (const img of host.querySelectorAll('img[data-image]')) {
-        Object.defineProperties(img, {
-          naturalWidth: { value: 600 },
-          naturalHeight: { value: 800 },
-        });
-        await act(async () => img.dispatchEvent(new Event('load')));
-      }
-      await act(async () => void vi.advanceTimersByTime(100));
+      await loadImages(host.querySelectorAll('img[data-image]'));
       expect(host.querySelector('[data-role=loading-cover]')).toBeNull();
       await act(async () => root!.render(keyed('a-undone.jpg')));
       expect(host.querySelector('[data-role=loading-cover]')).toBeNull();
