@@ -445,6 +445,21 @@ test('a pack that is ready announces itself; the popup opens it, and the selfies
   await packImage;
   await expect(page.getByTestId('dreambooth-result-image')).toHaveCount(50);
 
+  // Back in the history, the pack's card shows whole portraits: its cover has the card's
+  // shape, so covering the card cuts nothing of a face.
+  await page.getByTestId('dreambooth-result-top-row-icon').click();
+  const card = page.getByTestId('avatar-pack');
+  await expect(card).toHaveCount(1);
+  const thumbnail = card.getByTestId('avatar-pack-thumbnail');
+  await expect(thumbnail).toHaveAttribute('data-image-state', 'loaded');
+  const shape = await thumbnail.locator('img').evaluate((img: HTMLImageElement) => ({
+    image: img.naturalWidth / img.naturalHeight,
+    card: img.clientWidth / img.clientHeight,
+  }));
+  expect(shape.image / shape.card).toBeGreaterThan(0.95);
+  expect(shape.image / shape.card).toBeLessThan(1.05);
+  await shot(page, 'pack-card');
+
   // The upload page promised it: the training photos are deleted, the pack stays.
   const uid = await page.evaluate(() => window.__avatar.userId());
   const stat = (name: string) =>

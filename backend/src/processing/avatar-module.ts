@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendModule } from '../core/backend';
 import { HttpError, sendJson } from '../core/http';
 import { requestToken } from '../core/install-token';
@@ -6,7 +7,7 @@ import { getDocumentStore } from '../documents/documents-module';
 import { getPushHub } from '../push/push-module';
 import { AVATAR_BUCKET, getObjectStore } from '../storage/storage-module';
 import { isStyleName } from './avatar-request';
-import { AvatarWorker, PACK_ROUTE, packObjectName } from './avatar-worker';
+import { AvatarWorker, PACK_ROUTE, packCoverName, packObjectName } from './avatar-worker';
 import { adminBody, jobConcurrency, jobDelayMs } from './job-settings';
 
 const DEV_DELAY_MS = 5000;
@@ -52,21 +53,11 @@ export const avatarModule: BackendModule = {
     const stop = docs.onChange(worker.onChange);
     worker.resume();
 
-    ctx.router.get(`${PACK_ROUTE}/:uid/:processId/:style/:image`, (req, res, params) => {
-      const uid = decode(params.uid);
-      const processId = decode(params.processId);
-      const style = decode(params.style);
-      const image = decode(params.image);
-      if (
-        !isValidUserId(uid) ||
-        !/^\d{1,20}$/.test(processId) ||
-        !isStyleName(style) ||
-        !/^\d{1,4}\.jpg$/.test(image)
-      )
-        throw new HttpError(404, 'no such image');
+    /** Sends a stored pack object to its user only. */
+    const serve = (req: IncomingMessage, res: ServerResponse, uid: string, name: string) => {
       if (!docs.verify(uid, requestToken(req, uid)))
         throw new HttpError(403, `no access to the avatars of ${uid}`);
-      const stored = objects.read(AVATAR_BUCKET, packObjectName(uid, processId, style, image));
+      const stored = objects.read(AVATAR_BUCKET, name);
       if (!stored) throw new HttpError(404, 'no such image');
       res.writeHead(200, {
         'content-type': stored.contentType,
@@ -76,6 +67,24 @@ export const avatarModule: BackendModule = {
         'content-security-policy': "default-src 'none'; sandbox",
       });
       res.end(stored.bytes);
+    };
+    const isProcess = (uid: string, processId: string) =>
+      isValidUserId(uid) && /^\d{1,20}$/.test(processId);
+
+    ctx.router.get(`${PACK_ROUTE}/:uid/:processId/:style/:image`, (req, res, params) => {
+      const uid = decode(params.uid);
+      const processId = decode(params.processId);
+      const style = decode(params.style);
+      const image = decode(params.image);
+      if (!isProcess(uid, processId) || !isStyleName(style) || !/^\d{1,4}\.jpg$/.test(image))
+        throw new HttpError(404, 'no such image');
+      serve(req, res, uid, packObjectName(uid, processId, style, image));
+    });
+    ctx.router.get(`${PACK_ROUTE}/:uid/:processId/cover.jpg`, (req, res, params) => {
+      const uid = decode(params.uid);
+      const processId = decode(params.processId);
+      if (!isProcess(uid, processId)) throw new HttpError(404, 'no such image');
+      serve(req, res, uid, packCoverName(uid, processId));
     });
 
     // ---- test-only routes ----

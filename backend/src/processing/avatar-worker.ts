@@ -46,6 +46,16 @@ export function packObjectName(uid: string, processId: string, style: string, im
   return `${uid}/${processId}/pack/${style}/${image}`;
 }
 
+/** Object name of a pack's cover, beside its styles' folders. */
+export function packCoverName(uid: string, processId: string) {
+  return `${uid}/${processId}/pack/cover.jpg`;
+}
+
+/** Side of one portrait in a cover. */
+const COVER_SIDE = 360;
+/** Portraits side by side in a cover: about the shape of the history's pack card. */
+const COVER_PORTRAITS = 3;
+
 /**
  * Answers "waiting" AI-avatar processes, a few at once: "processing" at once, then after the
  * delay a stand-in pack cut from the training photos, grouped by style in the order of the
@@ -113,14 +123,14 @@ export class AvatarWorker {
         this.failNext = null;
         throw new RequestError(reason);
       }
-      const results = await this.render(request);
+      const { results, thumbnailUrl } = await this.render(request);
       if (this.closed) throw new Error('stopped');
       if (this.docs.get(path)?.status !== 'processing') {
         job.status = 'dropped';
         job.reason = 'the process was removed or restarted while it ran';
         return;
       }
-      this.docs.update(path, { thumbnailUrl: results[0], results, status: 'completed' });
+      this.docs.update(path, { thumbnailUrl, results, status: 'completed' });
       job.status = 'completed';
       job.results = results.length;
       this.removeTrainingPhotos(path);
@@ -178,8 +188,10 @@ export class AvatarWorker {
     }
   }
 
-  /** Stores the pack and returns its URLs, style by style. */
-  private async render(request: AvatarRequest): Promise<string[]> {
+  /** Stores the pack and its cover; gives the pack's URLs, style by style, and the cover's. */
+  private async render(
+    request: AvatarRequest,
+  ): Promise<{ results: string[]; thumbnailUrl: string }> {
     const { uid, processId } = request;
     const faces: Buffer[] = [];
     for (const id of request.photoIds) {
@@ -190,12 +202,16 @@ export class AvatarWorker {
     }
     const base = this.options.downloadBase.replace(/\/+$/, '');
     const urls: string[] = [];
+    const firstOfStyle: Buffer[] = [];
+    const others: Buffer[] = [];
     const counts = shareOut(request.avatarCount, request.styles.length);
     for (const [s, style] of request.styles.entries()) {
       for (let j = 0; j < counts[s]; j++) {
         const n = urls.length;
         const image = `${n}.jpg`;
         const bytes = await stylise(faces[n % faces.length], s, j);
+        if (j === 0) firstOfStyle.push(bytes);
+        else if (others.length < COVER_PORTRAITS) others.push(bytes);
         this.objects.put(
           AVATAR_BUCKET,
           packObjectName(uid, processId, style, image),
@@ -205,7 +221,16 @@ export class AvatarWorker {
         urls.push(`${base}${PACK_ROUTE}/${encodeURIComponent(uid)}/${processId}/${style}/${image}`);
       }
     }
-    return urls;
+    this.objects.put(
+      AVATAR_BUCKET,
+      packCoverName(uid, processId),
+      await cover([...firstOfStyle, ...others]),
+      'image/jpeg',
+    );
+    return {
+      results: urls,
+      thumbnailUrl: `${base}${PACK_ROUTE}/${encodeURIComponent(uid)}/${processId}/cover.jpg`,
+    };
   }
 
   private record(job: AvatarJob): void {
@@ -244,6 +269,30 @@ function stylise(face: Buffer, style: number, variation: number): Promise<Buffer
   });
   if (variation % 2 === 1) image = image.flop();
   return image.jpeg({ quality: 85 }).toBuffer();
+}
+
+/**
+ * The pack's cover: the first portrait of its first styles side by side (more of one style
+ * when the pack has fewer). The history's card
+ * is about three times as wide as high, so one square portrait covering it would show only a
+ * band across the face.
+ */
+async function cover(portraits: Buffer[]): Promise<Buffer> {
+  const chosen = portraits.slice(0, COVER_PORTRAITS);
+  const tiles = await Promise.all(
+    chosen.map((p) => sharp(p).resize(COVER_SIDE, COVER_SIDE).toBuffer()),
+  );
+  return sharp({
+    create: {
+      width: COVER_SIDE * tiles.length,
+      height: COVER_SIDE,
+      channels: 3,
+      background: '#000',
+    },
+  })
+    .composite(tiles.map((input, i) => ({ input, left: i * COVER_SIDE, top: 0 })))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 function centreSquare(width: number, height: number) {

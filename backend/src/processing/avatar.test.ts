@@ -125,7 +125,6 @@ describe('avatar back-end', () => {
       expect(seen).toEqual(['waiting', 'processing', 'completed']);
       const results = data.results as string[];
       expect(results).toHaveLength(5);
-      expect(data.thumbnailUrl).toBe(results[0]);
       expect(data.avatarCount).toBe(5);
       // The style is the second-last segment as it stands, the image id the last.
       expect(results.map((u) => u.split('/').slice(-2))).toEqual([
@@ -152,6 +151,34 @@ describe('avatar back-end', () => {
       const [anime, fall] = [images[0], images[3]];
       expect(anime.g).toBeGreaterThan(30 + 40);
       expect(Math.abs(anime.g - fall.g) + Math.abs(anime.r - fall.r)).toBeGreaterThan(40);
+
+      // The cover is about the shape of the history's card, so covering the card shows whole
+      // portraits: the first of each style, then more of the first style.
+      expect(data.thumbnailUrl).toBe(`${cdn}/v0/b/ai-avatars/pack/${uid}/${pid}/cover.jpg`);
+      const res = await fetch(local(String(data.thumbnailUrl)), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(200);
+      const coverBytes = Buffer.from(await res.arrayBuffer());
+      const { width, height } = await sharp(coverBytes).metadata();
+      expect([width, height]).toEqual([1080, 360]);
+      const thirds = await Promise.all(
+        [0, 1, 2].map(async (i) =>
+          meanColour(
+            await sharp(coverBytes)
+              .extract({ left: i * 360, top: 0, width: 360, height: 360 })
+              .toBuffer(),
+          ),
+        ),
+      );
+      [images[0], images[3], images[1]].forEach((portrait, i) => {
+        const third = thirds[i];
+        const off =
+          Math.abs(third.r - portrait.r) +
+          Math.abs(third.g - portrait.g) +
+          Math.abs(third.b - portrait.b);
+        expect(off, `third ${i}`).toBeLessThan(12);
+      });
     },
   );
 
@@ -160,11 +187,13 @@ describe('avatar back-end', () => {
     const { data } = await send(process());
     const url = local((data.results as string[])[4]);
     const token = await tokens.get(uid);
-    const status = async (headers: Record<string, string>) =>
-      (await fetch(url, { headers })).status;
-    expect(await status({ cookie: `other=1; vt_${uid}=${token}` })).toBe(200);
-    expect(await status({ authorization: 'Bearer not-the-token' })).toBe(403);
-    expect(await status({})).toBe(403);
+    for (const image of [url, local(String(data.thumbnailUrl))]) {
+      const status = async (headers: Record<string, string>) =>
+        (await fetch(image, { headers })).status;
+      expect(await status({ cookie: `other=1; vt_${uid}=${token}` })).toBe(200);
+      expect(await status({ authorization: 'Bearer not-the-token' })).toBe(403);
+      expect(await status({})).toBe(403);
+    }
     expect(
       (await fetch(url.replace('/4.jpg', '/9.jpg'), { headers: { cookie: `vt_${uid}=${token}` } }))
         .status,
