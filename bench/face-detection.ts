@@ -1,7 +1,8 @@
 /**
  * Face detection in headless Chromium: a 12 MP photo (4032 x 3024) against the same photo at
  * 1920 px, from the JPEG bytes to the faces through the app's worker, and each photo's two steps
- * timed apart (the decode to the model's copy, the model). Then the faces found on ten photos.
+ * timed apart (the decode to the model's copy, of it the JPEG decode alone, and the model). The
+ * photos take turns, run by run. Then the faces found on ten photos.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,8 +11,9 @@ import sharp from 'sharp';
 import { modelInputSize } from '../app/src/image-ops/face-detection/shared';
 import { openBuiltFixture } from '../e2e/support/fixture-page';
 
-const RUNS = 15;
-const WARM_UP = 2;
+const RUNS = 21;
+// The model's first runs are slower while its WASM code is still being optimised.
+const WARM_UP = 4;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const demo = join(repo, 'node_modules/@vladmandic/face-api/demo');
 
@@ -38,42 +40,44 @@ const tenPhotos = [
 const { page, close } = await openBuiltFixture('face-detection');
 try {
   await page.locator('#root', { hasText: 'ready' }).waitFor();
-  const timed = async (photo: Buffer) => {
-    const b64 = photo.toString('base64');
-    const whole = await page.evaluate(([b, n]) => window.faces.time(b, n), [
-      b64,
-      RUNS + WARM_UP,
-    ] as const);
-    const steps = await page.evaluate(([b, n]) => window.faces.steps(b, n), [
-      b64,
-      RUNS + WARM_UP,
-    ] as const);
-    return {
-      total: median(whole.ms.slice(WARM_UP)),
-      decode: median(steps.decode.slice(WARM_UP)),
-      model: median(steps.model.slice(WARM_UP)),
-      faces: whole.faces.length,
-    };
-  };
-  const big = await timed(large);
-  const base = await timed(small);
+  // Both photos in turns, in the worker and then step by step here, so that neither carries
+  // more of the model's warm-up or of the machine's load than the other.
+  const photos = [large, small].map((p) => p.toString('base64'));
+  const whole = await page.evaluate(([b, n]) => window.faces.time(b, n), [
+    photos,
+    RUNS + WARM_UP,
+  ] as const);
+  const steps = await page.evaluate(([b, n]) => window.faces.steps(b, n), [
+    photos,
+    RUNS + WARM_UP,
+  ] as const);
+  const [big, base] = [0, 1].map((k) => ({
+    total: median(whole.ms[k].slice(WARM_UP)),
+    decode: median(steps[k].decode.slice(WARM_UP)),
+    jpeg: median(steps[k].jpeg.slice(WARM_UP)),
+    model: median(steps[k].model.slice(WARM_UP)),
+    faces: whole.faces[k].length,
+  }));
   const fellBack = await page.evaluate(() => window.faces.reported);
   if (fellBack.length) throw new Error(`the detection left its worker: ${fellBack.join('; ')}`);
 
   console.log(
     `model side ${modelInputSize.accurate}, medians of ${RUNS} runs after ${WARM_UP} warm-ups`,
   );
-  console.log('photo              whole (worker)   decode step   model step   faces');
+  console.log('photo              whole (worker)   decode step (JPEG decode)   model step   faces');
   for (const [name, r] of [
     ['12 MP 4032 x 3024', big],
     ['1920 x 1440', base],
   ] as const) {
     console.log(
-      `${name.padEnd(17)}  ${r.total.toFixed(1).padStart(11)} ms  ${r.decode.toFixed(1).padStart(9)} ms  ${r.model.toFixed(1).padStart(8)} ms  ${String(r.faces).padStart(6)}`,
+      `${name.padEnd(17)}  ${r.total.toFixed(1).padStart(11)} ms  ${r.decode.toFixed(1).padStart(9)} ms  (${r.jpeg.toFixed(1).padStart(7)} ms)    ${r.model.toFixed(1).padStart(8)} ms  ${String(r.faces).padStart(6)}`,
     );
   }
+  // Each run's pair shares the machine's state of the moment, so the ratio is taken pair by
+  // pair: the load here comes and goes in bursts longer than one detection.
+  const ratio = median(whole.ms[0].slice(WARM_UP).map((ms, i) => ms / whole.ms[1][WARM_UP + i]));
   console.log(
-    `ratio 12 MP / 1920 px whole ${(big.total / base.total).toFixed(2)}   (goal: at most 1.30)`,
+    `ratio 12 MP / 1920 px whole ${ratio.toFixed(2)} (median of run-by-run ratios)   (goal: at most 1.30)`,
   );
 
   let found = 0;

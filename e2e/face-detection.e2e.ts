@@ -83,6 +83,22 @@ test.describe('face detection in the browser', () => {
     expectSameFaces(large, scaled, 60);
   });
 
+  test('a 12 MP photo is decoded at an eighth and a 1920 px one at a quarter for the model', async ({
+    page,
+  }) => {
+    await open(page);
+    for (const [width, height, decoded] of [
+      [4032, 3024, { width: 504, height: 378 }],
+      [3024, 4032, { width: 378, height: 504 }],
+      [1920, 1440, { width: 480, height: 360 }],
+    ] as const) {
+      const bytes = await sharp(photo('group')).resize(width, height, { fit: 'fill' }).toBuffer();
+      expect(await page.evaluate((b) => window.faces.decodedSize(b), base64(bytes))).toEqual(
+        decoded,
+      );
+    }
+  });
+
   test('faces narrower than the minimum size are left out', async ({ page }) => {
     await open(page);
     const all = await find(page, photo('group'), { minFaceSize: 0 });
