@@ -3,7 +3,8 @@
  * opened in headless Chromium on a fresh profile. The figures: navigation to the splash drawn
  * (the first frame painted after it entered the page), beside a minimal React + MobX page and
  * a bare page from the same server, drawn the same way at the same size; what the app fetched
- * before the splash was drawn; and the first screen after the splash minus its 3200 ms floor.
+ * before the splash was drawn (requests, bytes moved, JavaScript parsed, the last beside the
+ * React + MobX page's); and the first screen after the splash minus its 3200 ms floor.
  * Median of five of each. `--requests` also lists what the app asked for before the splash.
  */
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -97,22 +98,40 @@ const splashDrawn = async (page: Page) =>
     ).jsonValue(),
   );
 
+interface BeforePaint {
+  /** Each fetch begun before the splash was drawn: method-less path and bytes moved. */
+  requests: { path: string; bytes: number }[];
+  bytes: number;
+  /** Script bytes (uncompressed) that had arrived, so were parsed, before the splash was drawn. */
+  scriptBytes: number;
+}
+
+/** What the page fetched before the splash was drawn, from its own resource timing. */
+const beforePaint = (page: Page): Promise<BeforePaint> =>
+  page.evaluate(`(() => {
+    const drawn = window.__splashDrawnAt;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const early = performance.getEntriesByType('resource').filter((e) => e.startTime < drawn);
+    const all = [nav, ...early];
+    const requests = all.map((e) => ({
+      path: e.name.replace(location.origin, ''),
+      bytes: e.transferSize,
+    }));
+    const scripts = early.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd < drawn);
+    return {
+      requests,
+      bytes: requests.reduce((a, r) => a + r.bytes, 0),
+      scriptBytes: scripts.reduce((a, e) => a + e.decodedBodySize, 0),
+    };
+  })()`);
+
 async function appRun(browser: Browser): Promise<{
   ms: number;
   splashAt: number;
-  requests: string[];
-  bytes: number;
+  early: BeforePaint;
 }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  const requests: string[] = [];
-  const sizes: Promise<number>[] = [];
-  let drawn = false;
-  page.on('requestfinished', (r) => {
-    if (drawn) return;
-    requests.push(`${r.method()} ${r.url().replace(backend.url, '')}`);
-    sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
-  });
   await watchSplash(page);
   await page.addInitScript(() => {
     const w = window as unknown as { __firstScreenAt?: number };
@@ -125,8 +144,7 @@ async function appRun(browser: Browser): Promise<{
   });
   await page.goto(`${backend.url}/`);
   const splashAt = await splashDrawn(page);
-  drawn = true;
-  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+  const early = await beforePaint(page);
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
     undefined,
@@ -134,17 +152,21 @@ async function appRun(browser: Browser): Promise<{
   );
   const at = Number(await handle.jsonValue());
   await context.close();
-  return { ms: at - SPLASH_FLOOR_MS, splashAt, requests, bytes };
+  return { ms: at - SPLASH_FLOOR_MS, splashAt, early };
 }
 
-async function pageRun(browser: Browser, path: string): Promise<number> {
+async function pageRun(
+  browser: Browser,
+  path: string,
+): Promise<{ at: number; early: BeforePaint }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   await watchSplash(page);
   await page.goto(`${backend.url}${path}`);
   const at = await splashDrawn(page);
+  const early = await beforePaint(page);
   await context.close();
-  return at;
+  return { at, early };
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -154,12 +176,15 @@ try {
   const peer: number[] = [];
   const bare: number[] = [];
   let last: Awaited<ReturnType<typeof appRun>> | undefined;
+  let peerEarly: BeforePaint | undefined;
   for (let i = 0; i < RUNS; i++) {
     last = await appRun(browser);
     app.push(last.ms);
     splash.push(last.splashAt);
-    peer.push(await pageRun(browser, '/__fixtures/peer/'));
-    bare.push(await pageRun(browser, '/__fixtures/bare/'));
+    const peerRun = await pageRun(browser, '/__fixtures/peer/');
+    peer.push(peerRun.at);
+    peerEarly = peerRun.early;
+    bare.push((await pageRun(browser, '/__fixtures/bare/')).at);
   }
   const s = median(splash);
   const p = median(peer);
@@ -171,13 +196,19 @@ try {
     `ratio app / React + MobX page:                    ${(s / p).toFixed(2)}   (goal: at most 1.1)`,
   );
   console.log(`ratio app / bare page:                            ${(s / b).toFixed(2)}`);
+  const early = last!.early;
   console.log(
-    `fetched before the splash was drawn:              ${last!.requests.length} requests, ${(last!.bytes / 1024).toFixed(0)} kB`,
+    `fetched before the splash was drawn:              ${early.requests.length} requests, ${(early.bytes / 1024).toFixed(0)} kB`,
+  );
+  console.log(
+    `JavaScript parsed before the splash was drawn:    ${(early.scriptBytes / 1024).toFixed(0)} kB (React + MobX page: ${(peerEarly!.scriptBytes / 1024).toFixed(0)} kB)`,
   );
   console.log(
     `first screen after the ${SPLASH_FLOOR_MS} ms splash floor:      ${median(app).toFixed(0)} ms`,
   );
-  if (listRequests) for (const r of last!.requests) console.log(`  ${r}`);
+  if (listRequests) {
+    for (const r of early.requests) console.log(`  ${r.path} (${(r.bytes / 1024).toFixed(1)} kB)`);
+  }
 } finally {
   await browser.close();
   await backend.stop();

@@ -1,5 +1,5 @@
 import { systemBars } from '@velmora/platform/system-bars';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installGlobalErrorHandlers } from './error-reporting';
 import { localization, type Language } from './localization';
@@ -27,7 +27,17 @@ export interface MountOptions {
   beforeFirstRoute?: (nav: Navigator) => void | Promise<void>;
 }
 
-/** Prepares the page (errors, screen size, language, back action) and opens the first route. */
+/** Resolves once React has committed the tree it is rendered in. */
+function Committed({ onCommit }: { onCommit: () => void }) {
+  useEffect(onCommit, [onCommit]);
+  return null;
+}
+
+/**
+ * Prepares the page (errors, screen size, language, back action) and opens the first route;
+ * resolves once that route is in the page, so that work meant for after its first paint can
+ * wait for the next frame from here.
+ */
 export async function mountApp(options: MountOptions): Promise<Navigator> {
   installGlobalErrorHandlers();
   const bars = systemBars();
@@ -39,14 +49,18 @@ export async function mountApp(options: MountOptions): Promise<Navigator> {
   installSystemBack(nav);
   followStatusBarIcons(nav, (icons) => bars.setStatusBarIcons(icons));
   await options.beforeFirstRoute?.(nav);
-  createRoot(options.element ?? document.getElementById('root')!).render(
-    <StrictMode>
-      <ErrorBoundary label="app">
-        <NavigatorView nav={nav} />
-      </ErrorBoundary>
-      <StartupErrorView />
-    </StrictMode>,
-  );
+  const committed = new Promise<void>((resolve) => {
+    createRoot(options.element ?? document.getElementById('root')!).render(
+      <StrictMode>
+        <ErrorBoundary label="app">
+          <NavigatorView nav={nav} />
+        </ErrorBoundary>
+        <StartupErrorView />
+        <Committed onCommit={resolve} />
+      </StrictMode>,
+    );
+  });
   void nav.push(options.initialRoute);
+  await committed;
   return nav;
 }
