@@ -68,7 +68,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * Records when the splash is drawn: the frame after it entered the page has been painted. A
- * string, so that no helper of this file's compiler is called in the page.
+ * string, so that no helper of this file's compiler is called in the page. It tells through the
+ * console: a poll from here would put Playwright's own script into the page while it starts.
  */
 const splashWatch = `(() => {
   let seen = false;
@@ -78,7 +79,10 @@ const splashWatch = `(() => {
     // A task queued from the next frame's callback runs once that frame is painted.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__splashDrawnAt = performance.now());
+      channel.port1.onmessage = () => {
+        window.__splashDrawnAt = performance.now();
+        console.log('splash drawn ' + window.__splashDrawnAt);
+      };
       channel.port2.postMessage(null);
     });
   };
@@ -87,16 +91,15 @@ const splashWatch = `(() => {
 
 const watchSplash = (page: Page) => page.addInitScript({ content: splashWatch });
 
-const splashDrawn = async (page: Page) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        () => (window as unknown as { __splashDrawnAt?: number }).__splashDrawnAt,
-        undefined,
-        { timeout: 30_000 },
-      )
-    ).jsonValue(),
-  );
+/** Opens `url` and gives when the splash was drawn, on the page's clock. */
+async function openToSplash(page: Page, url: string): Promise<number> {
+  const drawn = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('splash drawn '),
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await drawn).text().slice('splash drawn '.length));
+}
 
 interface BeforePaint {
   /** Each fetch begun before the splash was drawn: method-less path and bytes moved. */
@@ -142,8 +145,7 @@ async function appRun(browser: Browser): Promise<{
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(`${backend.url}/`);
-  const splashAt = await splashDrawn(page);
+  const splashAt = await openToSplash(page, `${backend.url}/`);
   const early = await beforePaint(page);
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
@@ -162,8 +164,7 @@ async function pageRun(
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   await watchSplash(page);
-  await page.goto(`${backend.url}${path}`);
-  const at = await splashDrawn(page);
+  const at = await openToSplash(page, `${backend.url}${path}`);
   const early = await beforePaint(page);
   await context.close();
   return { at, early };
