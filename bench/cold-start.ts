@@ -10,10 +10,16 @@
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startBackendProcess } from '../e2e/support/backend';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import {
+  beforePaint,
+  openToSplash,
+  watchSplash,
+  type BeforePaint,
+} from '../e2e/support/splash-paint';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_FLOOR_MS = 3200;
@@ -65,68 +71,6 @@ const backend = await startBackendProcess({
 });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/**
- * Records when the splash is drawn: the frame after it entered the page has been painted. A
- * string, so that no helper of this file's compiler is called in the page. It tells through the
- * console: a poll from here would put Playwright's own script into the page while it starts.
- */
-const splashWatch = `(() => {
-  let seen = false;
-  const look = () => {
-    if (seen || !document.querySelector('[data-testid="splash"]')) return;
-    seen = true;
-    // A task queued from the next frame's callback runs once that frame is painted.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__splashDrawnAt = performance.now();
-        console.log('splash drawn ' + window.__splashDrawnAt);
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
-const watchSplash = (page: Page) => page.addInitScript({ content: splashWatch });
-
-/** Opens `url` and gives when the splash was drawn, on the page's clock. */
-async function openToSplash(page: Page, url: string): Promise<number> {
-  const drawn = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith('splash drawn '),
-    timeout: 30_000,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  return Number((await drawn).text().slice('splash drawn '.length));
-}
-
-interface BeforePaint {
-  /** Each fetch begun before the splash was drawn: method-less path and bytes moved. */
-  requests: { path: string; bytes: number }[];
-  bytes: number;
-  /** Script bytes (uncompressed) that had arrived, so were parsed, before the splash was drawn. */
-  scriptBytes: number;
-}
-
-/** What the page fetched before the splash was drawn, from its own resource timing. */
-const beforePaint = (page: Page): Promise<BeforePaint> =>
-  page.evaluate(`(() => {
-    const drawn = window.__splashDrawnAt;
-    const nav = performance.getEntriesByType('navigation')[0];
-    const early = performance.getEntriesByType('resource').filter((e) => e.startTime < drawn);
-    const all = [nav, ...early];
-    const requests = all.map((e) => ({
-      path: e.name.replace(location.origin, ''),
-      bytes: e.transferSize,
-    }));
-    const scripts = early.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd < drawn);
-    return {
-      requests,
-      bytes: requests.reduce((a, r) => a + r.bytes, 0),
-      scriptBytes: scripts.reduce((a, e) => a + e.decodedBodySize, 0),
-    };
-  })()`);
 
 async function appRun(browser: Browser): Promise<{
   ms: number;
