@@ -29,15 +29,17 @@ export const VelmoraApp = {
       buildNumber: deployment.appBuildNumber,
       buildSignature: '',
     });
-    registerFonts();
-    lockPortrait();
-    const nav = await mountApp({
+    const mounted = mountApp({
       routes: appRoutes,
       initialRoute,
       beforeFirstRoute: () => {
         document.title = tr('velmora');
       },
     });
+    // While the language file comes; the splash's first render waits for it.
+    registerFonts();
+    lockPortrait();
+    const nav = await mounted;
     // The error handler, the SDK and the screens after the splash load while the splash shows,
     // not before it is drawn; errors caught meanwhile are handed over once the handler is in.
     await afterNextPaint();

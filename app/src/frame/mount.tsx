@@ -39,18 +39,22 @@ function Committed({ onCommit }: { onCommit: () => void }) {
  * wait for the next frame from here.
  */
 export async function mountApp(options: MountOptions): Promise<Navigator> {
+  performance.mark('mount-start');
   installGlobalErrorHandlers();
+  // The language file is on its way while the rest is set up; only the first render waits.
+  const language = localization.init({ language: options.language });
   const bars = systemBars();
   trackWindow(() => bars.navigationBarHeight());
-  await localization.init({ language: options.language });
-  document.documentElement.lang = localization.language;
   const nav = new Navigator(options.routes);
   current = nav;
   installSystemBack(nav);
   followStatusBarIcons(nav, (icons) => bars.setStatusBarIcons(icons));
+  const root = createRoot(options.element ?? document.getElementById('root')!);
+  await language;
+  document.documentElement.lang = localization.language;
   await options.beforeFirstRoute?.(nav);
   const committed = new Promise<void>((resolve) => {
-    createRoot(options.element ?? document.getElementById('root')!).render(
+    root.render(
       <StrictMode>
         <ErrorBoundary label="app">
           <NavigatorView nav={nav} />
