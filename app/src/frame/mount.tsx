@@ -39,7 +39,6 @@ function Committed({ onCommit }: { onCommit: () => void }) {
  * wait for the next frame from here.
  */
 export async function mountApp(options: MountOptions): Promise<Navigator> {
-  performance.mark('mount-start');
   installGlobalErrorHandlers();
   // The language file is on its way while the rest is set up; only the first render waits.
   const language = localization.init({ language: options.language });
