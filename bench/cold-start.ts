@@ -54,9 +54,12 @@ writeFileSync(
 import { createRoot } from 'react-dom/client';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+performance.mark('velmora:app-start');
 const store = makeAutoObservable({ text: 'splash' });
 const Splash = observer(() => createElement('div', { 'data-testid': 'splash' }, store.text));
-createRoot(document.getElementById('root')!).render(createElement(Splash));
+const root = createRoot(document.getElementById('root')!);
+performance.mark('velmora:splash-render');
+root.render(createElement(Splash));
 `,
 );
 await build({
@@ -121,14 +124,16 @@ try {
   const peer: number[] = [];
   const bare: number[] = [];
   let last: Awaited<ReturnType<typeof appRun>> | undefined;
-  let peerEarly: BeforePaint | undefined;
+  const appEarly: BeforePaint[] = [];
+  const peerEarly: BeforePaint[] = [];
   for (let i = 0; i < RUNS; i++) {
     last = await appRun(browser);
     app.push(last.ms);
     splash.push(last.splashAt);
+    appEarly.push(last.early);
     const peerRun = await pageRun(browser, '/__fixtures/peer/');
     peer.push(peerRun.at);
-    peerEarly = peerRun.early;
+    peerEarly.push(peerRun.early);
     bare.push((await pageRun(browser, '/__fixtures/bare/')).at);
   }
   const s = median(splash);
@@ -146,8 +151,26 @@ try {
     `fetched before the splash was drawn:              ${early.requests.length} requests, ${(early.bytes / 1024).toFixed(0)} kB`,
   );
   console.log(
-    `JavaScript parsed before the splash was drawn:    ${(early.scriptBytes / 1024).toFixed(0)} kB (React + MobX page: ${(peerEarly!.scriptBytes / 1024).toFixed(0)} kB)`,
+    `JavaScript parsed before the splash was drawn:    ${(early.scriptBytes / 1024).toFixed(0)} kB (React + MobX page: ${(peerEarly[0].scriptBytes / 1024).toFixed(0)} kB)`,
   );
+  // Where the time goes: each step's median, the app beside the React + MobX page.
+  const step = (
+    runs: BeforePaint[],
+    from: keyof BeforePaint['phases'] | undefined,
+    to: keyof BeforePaint['phases'],
+  ) => median(runs.map((r) => r.phases[to] - (from ? r.phases[from] : 0)));
+  const steps: [string, keyof BeforePaint['phases'] | undefined, keyof BeforePaint['phases']][] = [
+    ['navigation to the main script fetched', undefined, 'scriptFetched'],
+    ['its modules parsed and run', 'scriptFetched', 'modulesRun'],
+    ['set-up (language, frame) to the first render', 'modulesRun', 'renderBegun'],
+    ['first render to the splash drawn', 'renderBegun', 'drawn'],
+  ];
+  console.log('steps to the splash drawn, app / React + MobX page:');
+  for (const [label, from, to] of steps) {
+    console.log(
+      `  ${label.padEnd(46)}  ${step(appEarly, from, to).toFixed(0).padStart(4)} / ${step(peerEarly, from, to).toFixed(0).padStart(4)} ms`,
+    );
+  }
   console.log(
     `first screen after the ${SPLASH_FLOOR_MS} ms splash floor:      ${median(app).toFixed(0)} ms`,
   );

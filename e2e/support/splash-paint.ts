@@ -43,6 +43,11 @@ export interface BeforePaint {
   bytes: number;
   /** Script bytes (uncompressed) that had arrived, so were parsed, before the splash was drawn. */
   scriptBytes: number;
+  /**
+   * The road to the drawn splash, in page milliseconds: the first script fetched, its modules
+   * run ("velmora:app-start"), the first render begun ("velmora:splash-render"), the splash drawn.
+   */
+  phases: { scriptFetched: number; modulesRun: number; renderBegun: number; drawn: number };
 }
 
 /** What the page fetched before the splash was drawn, from its own resource timing. */
@@ -57,9 +62,16 @@ export const beforePaint = (page: Page): Promise<BeforePaint> =>
       bytes: e.transferSize,
     }));
     const scripts = early.filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd < drawn);
+    const mark = (name) => performance.getEntriesByName('velmora:' + name)[0]?.startTime ?? NaN;
     return {
       requests,
       bytes: requests.reduce((a, r) => a + r.bytes, 0),
       scriptBytes: scripts.reduce((a, e) => a + e.decodedBodySize, 0),
+      phases: {
+        scriptFetched: scripts[0]?.responseEnd ?? NaN,
+        modulesRun: mark('app-start'),
+        renderBegun: mark('splash-render'),
+        drawn,
+      },
     };
   })()`);
