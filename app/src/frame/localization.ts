@@ -35,6 +35,27 @@ function fill(text: string, args?: Args): string {
   return text.replace(/\{(\w+)\}/g, (m, name: string) => (name in args ? String(args[name]) : m));
 }
 
+declare global {
+  interface Window {
+    /** The language file the page began to fetch before the app's script ran (index.html). */
+    velmoraLanguageFile?: { url: string; file: Promise<unknown> };
+  }
+}
+
+/** The page's early read of `url`, once; a later load, or of another file, fetches anew. */
+function headStart(url: string): Promise<unknown> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.velmoraLanguageFile;
+  if (!early || early.url !== url) return undefined;
+  window.velmoraLanguageFile = undefined;
+  return early.file;
+}
+
+/** The file's content; one that is not there reads as no keys. */
+async function readFile(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  const res = await fetchFn(url);
+  return res.ok ? res.json() : {};
+}
+
 /** A language file's entries: a text, or the forms of a plural. */
 function entries(file: unknown): Map<string, unknown> {
   // Anything but an object of keys (an array, a bare text) is a broken file: no keys.
@@ -61,10 +82,11 @@ class Localization {
     const base =
       options.baseUrl ??
       new URL(`${import.meta.env.BASE_URL}assets/languages/`, document.baseURI).href;
-    let file: unknown = {};
+    const url = `${base}${language}.json`;
+    let file: unknown;
     try {
-      const res = await (options.fetchFn ?? fetch)(`${base}${language}.json`);
-      if (res.ok) file = await res.json();
+      file = await ((options.fetchFn ? undefined : headStart(url)) ??
+        readFile(options.fetchFn ?? fetch, url));
     } catch {
       file = {};
     }
