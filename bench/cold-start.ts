@@ -1,13 +1,22 @@
 /**
  * Cold start in a browser: the built app, served by the back-end as `npm start` serves it, is
  * opened in headless Chromium on a fresh profile. The figures: navigation to the splash drawn
- * (the first frame painted after it entered the page), beside a minimal React + MobX page and
- * a bare page from the same server, drawn the same way at the same size; what the app fetched
- * before the splash was drawn (requests, bytes moved, JavaScript parsed, the last beside the
- * React + MobX page's); and the first screen after the splash minus its 3200 ms floor.
- * Median of five of each. `--requests` also lists what the app asked for before the splash.
+ * (the first frame painted after it entered the page), beside a minimal React + MobX page, a
+ * bare page from the same server, drawn the same way at the same size, and the app's own frame
+ * and splash alone on the app's page; the steps on the way for each; what the app fetched before
+ * the splash was drawn (requests, bytes moved, JavaScript parsed, the last beside the React +
+ * MobX page's); and the first screen after the splash minus its 3200 ms floor. Median of five of
+ * each. `--requests` also lists what the app asked for before the splash.
  */
-import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
@@ -68,6 +77,38 @@ await build({
   logLevel: 'error',
   build: { outDir: join(fixtures, 'peer'), emptyOutDir: true },
 });
+// What stands between the two: the app's own frame and splash screen on the app's page, mounted
+// as the app mounts them, with no other route, no services and no start-up behind the splash.
+const frameSource = join(fixtures, 'frame-src');
+mkdirSync(frameSource);
+writeFileSync(
+  join(frameSource, 'index.html'),
+  readFileSync(join(repo, 'app/index.html'), 'utf8').replace('/src/main.tsx', './main.ts'),
+);
+writeFileSync(
+  join(frameSource, 'main.ts'),
+  `import { createElement } from 'react';
+import { mountApp } from '${join(repo, 'app/src/frame/mount')}';
+import { SplashScreen } from '${join(repo, 'app/src/screens/splash/splash-screen')}';
+performance.mark('velmora:app-start');
+void mountApp({
+  routes: {
+    '/': { build: () => createElement(SplashScreen, { deps: () => new Promise(() => {}) }) },
+  },
+  initialRoute: '/',
+  beforeFirstRoute: () => void performance.mark('velmora:splash-render'),
+});
+`,
+);
+await build({
+  root: frameSource,
+  base: './',
+  logLevel: 'error',
+  build: { outDir: join(fixtures, 'frame'), emptyOutDir: true },
+});
+cpSync(join(repo, 'app/dist/assets/languages'), join(fixtures, 'frame/assets/languages'), {
+  recursive: true,
+});
 // Dev mode, as `npm start` runs it; the bare page comes from the dev folder of the same server.
 const backend = await startBackendProcess({
   env: { VELMORA_MODE: 'dev', FIXTURES_DIR: fixtures, LOG_LEVEL: 'info' },
@@ -126,6 +167,8 @@ try {
   let last: Awaited<ReturnType<typeof appRun>> | undefined;
   const appEarly: BeforePaint[] = [];
   const peerEarly: BeforePaint[] = [];
+  const frame: number[] = [];
+  const frameEarly: BeforePaint[] = [];
   for (let i = 0; i < RUNS; i++) {
     last = await appRun(browser);
     app.push(last.ms);
@@ -134,11 +177,15 @@ try {
     const peerRun = await pageRun(browser, '/__fixtures/peer/');
     peer.push(peerRun.at);
     peerEarly.push(peerRun.early);
+    const frameRun = await pageRun(browser, '/__fixtures/frame/');
+    frame.push(frameRun.at);
+    frameEarly.push(frameRun.early);
     bare.push((await pageRun(browser, '/__fixtures/bare/')).at);
   }
   const s = median(splash);
   const p = median(peer);
   const b = median(bare);
+  const f = median(frame);
   console.log(`navigation to the splash drawn, app:              ${s.toFixed(0)} ms`);
   console.log(`the same for a minimal React + MobX page:         ${p.toFixed(0)} ms`);
   console.log(`the same for a bare page:                         ${b.toFixed(0)} ms`);
@@ -146,6 +193,8 @@ try {
     `ratio app / React + MobX page:                    ${(s / p).toFixed(2)}   (goal: at most 1.1)`,
   );
   console.log(`ratio app / bare page:                            ${(s / b).toFixed(2)}`);
+  console.log(`the same for the app's frame and splash alone:    ${f.toFixed(0)} ms`);
+  console.log(`ratio frame and splash alone / React + MobX page: ${(f / p).toFixed(2)}`);
   const early = last!.early;
   console.log(
     `fetched before the splash was drawn:              ${early.requests.length} requests, ${(early.bytes / 1024).toFixed(0)} kB`,
@@ -165,11 +214,12 @@ try {
     ['set-up (language, frame) to the first render', 'modulesRun', 'renderBegun'],
     ['first render to the splash drawn', 'renderBegun', 'drawn'],
   ];
-  console.log('steps to the splash drawn, app / React + MobX page:');
+  console.log('steps to the splash drawn, app / frame and splash alone / React + MobX page:');
   for (const [label, from, to] of steps) {
-    console.log(
-      `  ${label.padEnd(46)}  ${step(appEarly, from, to).toFixed(0).padStart(4)} / ${step(peerEarly, from, to).toFixed(0).padStart(4)} ms`,
+    const figures = [appEarly, frameEarly, peerEarly].map((runs) =>
+      step(runs, from, to).toFixed(0).padStart(4),
     );
+    console.log(`  ${label.padEnd(46)}  ${figures.join(' /')} ms`);
   }
   console.log(
     `first screen after the ${SPLASH_FLOOR_MS} ms splash floor:      ${median(app).toFixed(0)} ms`,
