@@ -1,18 +1,34 @@
 /**
  * Cold start in a browser: the built app, served by the back-end as `npm start` serves it, is
  * opened in headless Chromium on a fresh profile. The figures: navigation to the splash drawn
- * (the first frame painted after it entered the page), beside a minimal React + MobX page and
- * a bare page from the same server, drawn the same way at the same size; what the app fetched
- * before the splash was drawn; and the first screen after the splash minus its 3200 ms floor.
- * Median of five of each. `--requests` also lists what the app asked for before the splash.
+ * (the first frame painted after it entered the page), beside a minimal React + MobX page, a
+ * bare page from the same server, drawn the same way at the same size, and the app's own frame
+ * and splash alone on the app's page; the steps on the way for each; what the app fetched before
+ * the splash was drawn (requests, bytes moved, JavaScript parsed, the last beside the React +
+ * MobX page's); and the first screen after the splash minus its 3200 ms floor. Median of five of
+ * each. `--requests` also lists what the app asked for before the splash.
  */
-import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { startBackendProcess } from '../e2e/support/backend';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import {
+  beforePaint,
+  openToSplash,
+  watchSplash,
+  type BeforePaint,
+} from '../e2e/support/splash-paint';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_FLOOR_MS = 3200;
@@ -47,9 +63,12 @@ writeFileSync(
 import { createRoot } from 'react-dom/client';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+performance.mark('velmora:app-start');
 const store = makeAutoObservable({ text: 'splash' });
 const Splash = observer(() => createElement('div', { 'data-testid': 'splash' }, store.text));
-createRoot(document.getElementById('root')!).render(createElement(Splash));
+const root = createRoot(document.getElementById('root')!);
+performance.mark('velmora:splash-render');
+root.render(createElement(Splash));
 `,
 );
 await build({
@@ -58,6 +77,38 @@ await build({
   logLevel: 'error',
   build: { outDir: join(fixtures, 'peer'), emptyOutDir: true },
 });
+// What stands between the two: the app's own frame and splash screen on the app's page, mounted
+// as the app mounts them, with no other route, no services and no start-up behind the splash.
+const frameSource = join(fixtures, 'frame-src');
+mkdirSync(frameSource);
+writeFileSync(
+  join(frameSource, 'index.html'),
+  readFileSync(join(repo, 'app/index.html'), 'utf8').replace('/src/main.tsx', './main.ts'),
+);
+writeFileSync(
+  join(frameSource, 'main.ts'),
+  `import { createElement } from 'react';
+import { mountApp } from '${join(repo, 'app/src/frame/mount')}';
+import { SplashScreen } from '${join(repo, 'app/src/screens/splash/splash-screen')}';
+performance.mark('velmora:app-start');
+void mountApp({
+  routes: {
+    '/': { build: () => createElement(SplashScreen, { deps: () => new Promise(() => {}) }) },
+  },
+  initialRoute: '/',
+  beforeFirstRoute: () => void performance.mark('velmora:splash-render'),
+});
+`,
+);
+await build({
+  root: frameSource,
+  base: './',
+  logLevel: 'error',
+  build: { outDir: join(fixtures, 'frame'), emptyOutDir: true },
+});
+cpSync(join(repo, 'app/dist/assets/languages'), join(fixtures, 'frame/assets/languages'), {
+  recursive: true,
+});
 // Dev mode, as `npm start` runs it; the bare page comes from the dev folder of the same server.
 const backend = await startBackendProcess({
   env: { VELMORA_MODE: 'dev', FIXTURES_DIR: fixtures, LOG_LEVEL: 'info' },
@@ -65,54 +116,13 @@ const backend = await startBackendProcess({
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/**
- * Records when the splash is drawn: the frame after it entered the page has been painted. A
- * string, so that no helper of this file's compiler is called in the page.
- */
-const splashWatch = `(() => {
-  let seen = false;
-  const look = () => {
-    if (seen || !document.querySelector('[data-testid="splash"]')) return;
-    seen = true;
-    // A task queued from the next frame's callback runs once that frame is painted.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__splashDrawnAt = performance.now());
-      channel.port2.postMessage(null);
-    });
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
-const watchSplash = (page: Page) => page.addInitScript({ content: splashWatch });
-
-const splashDrawn = async (page: Page) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        () => (window as unknown as { __splashDrawnAt?: number }).__splashDrawnAt,
-        undefined,
-        { timeout: 30_000 },
-      )
-    ).jsonValue(),
-  );
-
 async function appRun(browser: Browser): Promise<{
   ms: number;
   splashAt: number;
-  requests: string[];
-  bytes: number;
+  early: BeforePaint;
 }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
-  const requests: string[] = [];
-  const sizes: Promise<number>[] = [];
-  let drawn = false;
-  page.on('requestfinished', (r) => {
-    if (drawn) return;
-    requests.push(`${r.method()} ${r.url().replace(backend.url, '')}`);
-    sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
-  });
   await watchSplash(page);
   await page.addInitScript(() => {
     const w = window as unknown as { __firstScreenAt?: number };
@@ -123,10 +133,8 @@ async function appRun(browser: Browser): Promise<{
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  await page.goto(`${backend.url}/`);
-  const splashAt = await splashDrawn(page);
-  drawn = true;
-  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+  const splashAt = await openToSplash(page, `${backend.url}/`);
+  const early = await beforePaint(page);
   const handle = await page.waitForFunction(
     () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt,
     undefined,
@@ -134,17 +142,20 @@ async function appRun(browser: Browser): Promise<{
   );
   const at = Number(await handle.jsonValue());
   await context.close();
-  return { ms: at - SPLASH_FLOOR_MS, splashAt, requests, bytes };
+  return { ms: at - SPLASH_FLOOR_MS, splashAt, early };
 }
 
-async function pageRun(browser: Browser, path: string): Promise<number> {
+async function pageRun(
+  browser: Browser,
+  path: string,
+): Promise<{ at: number; early: BeforePaint }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   await watchSplash(page);
-  await page.goto(`${backend.url}${path}`);
-  const at = await splashDrawn(page);
+  const at = await openToSplash(page, `${backend.url}${path}`);
+  const early = await beforePaint(page);
   await context.close();
-  return at;
+  return { at, early };
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -154,16 +165,27 @@ try {
   const peer: number[] = [];
   const bare: number[] = [];
   let last: Awaited<ReturnType<typeof appRun>> | undefined;
+  const appEarly: BeforePaint[] = [];
+  const peerEarly: BeforePaint[] = [];
+  const frame: number[] = [];
+  const frameEarly: BeforePaint[] = [];
   for (let i = 0; i < RUNS; i++) {
     last = await appRun(browser);
     app.push(last.ms);
     splash.push(last.splashAt);
-    peer.push(await pageRun(browser, '/__fixtures/peer/'));
-    bare.push(await pageRun(browser, '/__fixtures/bare/'));
+    appEarly.push(last.early);
+    const peerRun = await pageRun(browser, '/__fixtures/peer/');
+    peer.push(peerRun.at);
+    peerEarly.push(peerRun.early);
+    const frameRun = await pageRun(browser, '/__fixtures/frame/');
+    frame.push(frameRun.at);
+    frameEarly.push(frameRun.early);
+    bare.push((await pageRun(browser, '/__fixtures/bare/')).at);
   }
   const s = median(splash);
   const p = median(peer);
   const b = median(bare);
+  const f = median(frame);
   console.log(`navigation to the splash drawn, app:              ${s.toFixed(0)} ms`);
   console.log(`the same for a minimal React + MobX page:         ${p.toFixed(0)} ms`);
   console.log(`the same for a bare page:                         ${b.toFixed(0)} ms`);
@@ -171,13 +193,40 @@ try {
     `ratio app / React + MobX page:                    ${(s / p).toFixed(2)}   (goal: at most 1.1)`,
   );
   console.log(`ratio app / bare page:                            ${(s / b).toFixed(2)}`);
+  console.log(`the same for the app's frame and splash alone:    ${f.toFixed(0)} ms`);
+  console.log(`ratio frame and splash alone / React + MobX page: ${(f / p).toFixed(2)}`);
+  const early = last!.early;
   console.log(
-    `fetched before the splash was drawn:              ${last!.requests.length} requests, ${(last!.bytes / 1024).toFixed(0)} kB`,
+    `fetched before the splash was drawn:              ${early.requests.length} requests, ${(early.bytes / 1024).toFixed(0)} kB`,
   );
+  console.log(
+    `JavaScript parsed before the splash was drawn:    ${(early.scriptBytes / 1024).toFixed(0)} kB (React + MobX page: ${(peerEarly[0].scriptBytes / 1024).toFixed(0)} kB)`,
+  );
+  // Where the time goes: each step's median, the app beside the React + MobX page.
+  const step = (
+    runs: BeforePaint[],
+    from: keyof BeforePaint['phases'] | undefined,
+    to: keyof BeforePaint['phases'],
+  ) => median(runs.map((r) => r.phases[to] - (from ? r.phases[from] : 0)));
+  const steps: [string, keyof BeforePaint['phases'] | undefined, keyof BeforePaint['phases']][] = [
+    ['navigation to the main script fetched', undefined, 'scriptFetched'],
+    ['its modules parsed and run', 'scriptFetched', 'modulesRun'],
+    ['set-up (language, frame) to the first render', 'modulesRun', 'renderBegun'],
+    ['first render to the splash drawn', 'renderBegun', 'drawn'],
+  ];
+  console.log('steps to the splash drawn, app / frame and splash alone / React + MobX page:');
+  for (const [label, from, to] of steps) {
+    const figures = [appEarly, frameEarly, peerEarly].map((runs) =>
+      step(runs, from, to).toFixed(0).padStart(4),
+    );
+    console.log(`  ${label.padEnd(46)}  ${figures.join(' /')} ms`);
+  }
   console.log(
     `first screen after the ${SPLASH_FLOOR_MS} ms splash floor:      ${median(app).toFixed(0)} ms`,
   );
-  if (listRequests) for (const r of last!.requests) console.log(`  ${r}`);
+  if (listRequests) {
+    for (const r of early.requests) console.log(`  ${r.path} (${(r.bytes / 1024).toFixed(1)} kB)`);
+  }
 } finally {
   await browser.close();
   await backend.stop();

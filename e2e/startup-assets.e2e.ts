@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { skipSurvey, surveyOn } from './support/onboarding';
+import { beforePaint, openToSplash, watchSplash } from './support/splash-paint';
 import { test, expect } from './support/test';
 
 /** Notes every request of the page that answered 404 or never got an answer. */
@@ -64,3 +65,39 @@ test.describe('start-up assets', () => {
     expect(requests.failed).toEqual([]);
   });
 });
+
+// Before the splash is drawn, the page fetches only what that first frame shows: the main
+// script and style, the language file it speaks and the font of its line of text (and the icon
+// the browser asks for on its own).
+const splashNeeds = [
+  /^\/$/,
+  /^\/favicon\.ico$/,
+  /^\/assets\/index-[\w-]+\.(js|css)$/,
+  /^\/assets\/languages\/\w+\.json$/,
+  /^\/assets\/inter-latin-500-normal-[\w-]+\.woff2$/,
+];
+
+for (const [locale, language] of [
+  ['en-US', 'en'],
+  ['de-DE', 'de'],
+  ['ko-KR', 'en'],
+] as const) {
+  test.describe(`the splash drawn first, device in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`fetches nothing else before it, and the "${language}" file once`, async ({ page }) => {
+      const languageFiles: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/assets/languages/')) languageFiles.push(path);
+      });
+      await watchSplash(page);
+      await openToSplash(page, '/');
+      const early = (await beforePaint(page)).requests.map((r) => r.path);
+      expect(early.filter((path) => !splashNeeds.some((need) => need.test(path)))).toEqual([]);
+      expect(early).toContain(`/assets/languages/${language}.json`);
+      await expect(route(page)).toHaveAttribute('data-route', '/welcome', { timeout: 15_000 });
+      expect(languageFiles).toEqual([`/assets/languages/${language}.json`]);
+    });
+  });
+}

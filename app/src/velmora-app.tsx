@@ -2,6 +2,7 @@ import { setWebPackageInfo } from '@velmora/platform/device-info';
 import { setLocalBackendUrl } from '@velmora/platform/local-backend';
 import { deployment } from './deployment';
 import { reportError } from './frame/error-reporting';
+import { markMoment } from './helpers/timing-marks';
 import { tr } from './frame/localization';
 import { mountApp } from './frame/mount';
 import { afterNextPaint } from './frame/next-paint';
@@ -21,6 +22,7 @@ function lockPortrait(): void {
 /** The root of the app: services, error routing, orientation, title and the route table. */
 export const VelmoraApp = {
   async start(): Promise<Navigator> {
+    markMoment('app-start');
     if (deployment.backendBaseUrl) setLocalBackendUrl(deployment.backendBaseUrl);
     setWebPackageInfo({
       appName: 'Velmora',
@@ -29,15 +31,18 @@ export const VelmoraApp = {
       buildNumber: deployment.appBuildNumber,
       buildSignature: '',
     });
-    registerFonts();
-    lockPortrait();
-    const nav = await mountApp({
+    const mounted = mountApp({
       routes: appRoutes,
       initialRoute,
       beforeFirstRoute: () => {
         document.title = tr('velmora');
+        markMoment('splash-render');
       },
     });
+    // While the language file comes; the splash's first render waits for it.
+    registerFonts();
+    lockPortrait();
+    const nav = await mounted;
     // The error handler, the SDK and the screens after the splash load while the splash shows,
     // not before it is drawn; errors caught meanwhile are handed over once the handler is in.
     await afterNextPaint();

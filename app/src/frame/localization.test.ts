@@ -49,4 +49,23 @@ describe('localization', () => {
     expect(localization.language).toBe('ja');
     expect(localization.tr('hello')).toBe('hello');
   });
+
+  it.each([
+    ['not JSON', '{"hello": "Hallo'],
+    ['a list', '["hello", "Hallo"]'],
+    ['a bare text', '"hello"'],
+    ['null', 'null'],
+  ])('a language file that is %s leaves every key shown as the key', async (_, body) => {
+    const broken = (async () => new Response(body)) as unknown as typeof fetch;
+    await localization.init({ language: 'de', baseUrl: '/l/', fetchFn: broken });
+    expect(localization.tr('hello')).toBe('hello');
+    expect(localization.plural('photos', 2)).toBe('photos');
+  });
+
+  it('keys added at run time join the loaded file', async () => {
+    await localization.init({ language: 'de', baseUrl: '/l/', fetchFn });
+    localization.addKeys({ extra: 'Extra {}' });
+    expect(localization.tr('extra', [1])).toBe('Extra 1');
+    expect(localization.tr('hello', ['Ana'])).toBe('Hallo Ana');
+  });
 });

@@ -1,4 +1,3 @@
-import i18next, { type i18n } from 'i18next';
 import { makeAutoObservable } from 'mobx';
 import { pickPlural, type PluralForm } from './plural';
 
@@ -36,12 +35,44 @@ function fill(text: string, args?: Args): string {
   return text.replace(/\{(\w+)\}/g, (m, name: string) => (name in args ? String(args[name]) : m));
 }
 
+declare global {
+  interface Window {
+    /** The language file the page began to fetch before the app's script ran (index.html). */
+    velmoraLanguageFile?: { url: string; file: Promise<unknown> };
+  }
+}
+
+/** The page's early read of `url`, once; a later load, or of another file, fetches anew. */
+function headStart(url: string): Promise<unknown> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.velmoraLanguageFile;
+  if (!early || early.url !== url) return undefined;
+  window.velmoraLanguageFile = undefined;
+  return early.file;
+}
+
+/** The file's content; one that is not there reads as no keys. */
+async function readFile(fetchFn: typeof fetch, url: string): Promise<unknown> {
+  const res = await fetchFn(url);
+  return res.ok ? res.json() : {};
+}
+
+/** A language file's entries: a text, or the forms of a plural. */
+function entries(file: unknown): Map<string, unknown> {
+  // Anything but an object of keys (an array, a bare text) is a broken file: no keys.
+  if (!file || typeof file !== 'object' || Array.isArray(file)) return new Map();
+  return new Map(Object.entries(file));
+}
+
+/**
+ * The loaded language's keys. A plain table rather than a translation library: keys have no
+ * nesting, no namespaces and no library interpolation, and the start-up waits for this code.
+ */
 class Localization {
   language: Language = fallbackLanguage;
-  private readonly i18n: i18n = i18next.createInstance();
+  private keys = new Map<string, unknown>();
 
   constructor() {
-    makeAutoObservable<Localization, 'i18n'>(this, { i18n: false });
+    makeAutoObservable<Localization, 'keys'>(this, { keys: false });
   }
 
   /** Loads the language file from "assets/languages"; a file that fails to load leaves keys shown as keys. */
@@ -51,23 +82,15 @@ class Localization {
     const base =
       options.baseUrl ??
       new URL(`${import.meta.env.BASE_URL}assets/languages/`, document.baseURI).href;
-    let resources: Record<string, unknown> = {};
+    const url = `${base}${language}.json`;
+    let file: unknown;
     try {
-      const res = await (options.fetchFn ?? fetch)(`${base}${language}.json`);
-      if (res.ok) resources = (await res.json()) as Record<string, unknown>;
+      file = await ((options.fetchFn ? undefined : headStart(url)) ??
+        readFile(options.fetchFn ?? fetch, url));
     } catch {
-      resources = {};
+      file = {};
     }
-    await this.i18n.init({
-      lng: language,
-      resources: { [language]: { translation: resources } },
-      fallbackLng: false,
-      keySeparator: false,
-      nsSeparator: false,
-      returnObjects: true,
-      returnNull: false,
-      interpolation: { escapeValue: false, skipOnVariables: true },
-    });
+    this.keys = entries(file);
     this.setLanguage(language);
   }
 
@@ -77,11 +100,11 @@ class Localization {
 
   /** Adds keys at run time (test pages and fixtures). */
   addKeys(keys: Record<string, unknown>) {
-    this.i18n.addResources(this.language, 'translation', keys);
+    for (const [key, value] of entries(keys)) this.keys.set(key, value);
   }
 
   private raw(key: string): unknown {
-    return this.i18n.exists(key) ? this.i18n.t(key, { returnObjects: true }) : undefined;
+    return this.keys.get(key);
   }
 
   /** The translation of `key` with "{}" or "{name}" arguments filled in; the key itself when missing. */

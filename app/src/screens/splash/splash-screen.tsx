@@ -27,28 +27,31 @@ function SplashAnimation({ animation, size }: { animation: RepeatingAnimation; s
     let disposed = false;
     let stop = () => {};
     animation.attach();
-    // The same light player as the other animations: one chunk, no expression engine.
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (disposed) return;
-      const player = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop: false,
-        autoplay: false,
-        path: assetUrl(splashAnimationAsset),
+    // The same light player as the other animations: one chunk, no expression engine. It comes
+    // once the splash is drawn, so its script does not hold up that first frame.
+    void afterNextPaint()
+      .then(() => import('lottie-web/build/player/lottie_light'))
+      .then(({ default: lottie }) => {
+        if (disposed) return;
+        const player = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path: assetUrl(splashAnimationAsset),
+        });
+        const follow = reaction(
+          () => animation.value,
+          (value) => {
+            const frames = player.totalFrames;
+            if (frames > 0) player.goToAndStop(value * (frames - 1), true);
+          },
+        );
+        stop = () => {
+          follow();
+          player.destroy();
+        };
       });
-      const follow = reaction(
-        () => animation.value,
-        (value) => {
-          const frames = player.totalFrames;
-          if (frames > 0) player.goToAndStop(value * (frames - 1), true);
-        },
-      );
-      stop = () => {
-        follow();
-        player.destroy();
-      };
-    });
     return () => {
       disposed = true;
       animation.detach();
