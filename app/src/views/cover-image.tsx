@@ -26,26 +26,37 @@ export function CoverImage({
   box,
   style,
   testId,
+  attributes,
+  onLoaded,
+  onError,
 }: {
-  src: string;
+  src: string | undefined;
   box: Size;
   style?: CSSProperties;
   testId?: string;
+  attributes?: Record<`data-${string}`, string>;
+  /** The picture's own size, once it has loaded. */
+  onLoaded?: (natural: Size) => void;
+  onError?: () => void;
 }) {
   const [natural, setNatural] = useState<{ src: string } & Size>();
-  const known = natural?.src === src ? natural : undefined;
+  const known = src !== undefined && natural?.src === src ? natural : undefined;
   const rect = known && coverRect(known, box);
   return (
     <div style={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden' }}>
       <img
+        {...attributes}
         data-testid={testId}
         src={src}
         alt=""
         draggable={false}
         onLoad={(e) => {
           const { naturalWidth: width, naturalHeight: height } = e.currentTarget;
-          if (width > 0 && height > 0) setNatural({ src, width, height });
+          if (src === undefined || width === 0 || height === 0) return;
+          setNatural({ src, width, height });
+          onLoaded?.({ width, height });
         }}
+        onError={onError}
         style={{
           position: 'absolute',
           display: 'block',
