@@ -88,10 +88,12 @@ export class RawPage {
       return hit && (el === hit || el.contains(hit)) ? { x, y } : null;
     })()`;
     const end = Date.now() + timeoutMs;
-    let at: { x: number; y: number } | null = null;
+    type Point = { x: number; y: number };
+    let at: Point | null = null;
     // A screen still sliding in moves its buttons: tap once one stays put.
-    for (let before = null as typeof at; ; before = at) {
-      at = await this.evaluate<{ x: number; y: number } | null>(find);
+    for (;;) {
+      const before: Point | null = at;
+      at = await this.evaluate<Point | null>(find);
       if (at && before && at.x === before.x && at.y === before.y) break;
       if (Date.now() > end) throw new Error(`nothing to tap at ${selector}`);
       await new Promise((r) => setTimeout(r, 100));
