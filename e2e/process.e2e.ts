@@ -27,6 +27,21 @@ test('a started photo shows the processing screen, then the result of its finish
   await page.evaluate(() => window.__process.start('enhance'));
   await expect(page.getByTestId('processing-screen')).toBeVisible();
   await expect(page.getByTestId('processing-photo')).toBeVisible();
+  // The photo fills its area in its own shape, cut at the edges, not stretched.
+  const photo = await page.getByTestId('processing-photo').evaluate((img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect();
+    const area = img.parentElement!.getBoundingClientRect();
+    return {
+      shape: r.width / r.height / (img.naturalWidth / img.naturalHeight),
+      covers:
+        r.left <= area.left &&
+        r.top <= area.top &&
+        r.right >= area.right &&
+        r.bottom >= area.bottom,
+    };
+  });
+  expect(photo.shape).toBeCloseTo(1, 2);
+  expect(photo.covers).toBe(true);
   expect(await routes(page)).toEqual(['/home', '/ProcessingScreen']);
   // The close button comes with the request write.
   await expect(page.getByTestId('processing-close')).toBeVisible();

@@ -3,6 +3,7 @@
  * back-end in test mode (processing delay 0), opened in headless Chromium at 375 x 812 through
  * the onboarding to home, for benchmarks that walk the app as a user does.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { modules } from '../../backend/src/modules';
 import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium';
 import type { AppProbe } from '../../e2e/fixtures/app/main';
 import { skipSurvey, surveyOn } from '../../e2e/support/onboarding';
+import { RawPage } from './raw-page';
 
 declare global {
   interface Window {
@@ -31,9 +33,69 @@ export interface AppBench {
   /** Image workers the page started so far. */
   workers: () => number;
   close: () => Promise<void>;
+  /**
+   * Only with `detachable`: Playwright lets go of the browser, and with it go its sessions and
+   * all they kept in the page's renderer; the app's page, now driven over a plain connection.
+   */
+  release: () => Promise<RawPage>;
 }
 
-export async function openAppBench(config: Record<string, string> = {}): Promise<AppBench> {
+export interface AppBenchOptions {
+  /**
+   * The browser is started here with a DevTools port instead of by Playwright, so `release`
+   * can drop Playwright's sessions: a memory figure then holds the page's own memory only.
+   */
+  detachable?: boolean;
+}
+
+/** Debian's Chromium, headless at the bench's phone size, open to DevTools on a free port. */
+async function startOwnChromium(profile: string) {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...chromiumArgs,
+      '--headless',
+      '--no-sandbox',
+      '--mute-audio',
+      '--hide-scrollbars',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--window-size=375,812',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => reject(new Error(`chromium gave no DevTools port: ${seen}`)),
+      20_000,
+    );
+    child.stderr.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`chromium ended (${code}): ${seen}`)));
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill();
+    });
+  return { endpoint, stop };
+}
+
+export async function openAppBench(
+  config: Record<string, string> = {},
+  options: AppBenchOptions = {},
+): Promise<AppBench> {
   const out = mkdtempSync(join(tmpdir(), 'velmora-app-bench-'));
   process.env.FIXTURES = 'app';
   await build({
@@ -54,11 +116,24 @@ export async function openAppBench(config: Record<string, string> = {}): Promise
     },
     modules,
   );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const own = options.detachable ? await startOwnChromium(join(out, '.profile')) : null;
+  const browser = own
+    ? await chromium.connectOverCDP(own.endpoint)
+    : await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  let released: RawPage | null = null;
   const close = async () => {
+    released?.close();
     await browser.close();
+    await own?.stop();
     await backend.close();
     rmSync(out, { recursive: true, force: true });
+  };
+  const release = async () => {
+    if (!own) throw new Error('release needs a detachable bench');
+    // Closing a connected browser only disconnects Playwright; the page runs on.
+    await browser.close();
+    released = await RawPage.open(own.endpoint, '/__fixtures/app/');
+    return released;
   };
   let workers = 0;
   try {
@@ -77,7 +152,12 @@ export async function openAppBench(config: Record<string, string> = {}): Promise
       }),
     });
     if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    // A connected browser's page keeps the window's size, so no emulation goes with a session.
+    const page = own
+      ? await browser.contexts()[0].newPage()
+      : await browser.newPage({ viewport: { width: 375, height: 812 } });
+    // The blank tab Chromium starts with would add a renderer of its own to the figures.
+    for (const other of page.context().pages()) if (other !== page) await other.close();
     page.on('worker', () => workers++);
     await page.goto(`${backend.url}/__fixtures/app/`);
     await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });
@@ -87,7 +167,14 @@ export async function openAppBench(config: Record<string, string> = {}): Promise
     const promotion = page.getByTestId('try-ai-avatar-popup');
     await page.waitForTimeout(500);
     if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
-    return { page, browser, backend, workers: () => workers, close };
+    return {
+      page,
+      browser,
+      backend,
+      workers: () => workers,
+      close,
+      release,
+    };
   } catch (e) {
     await close();
     throw e;

@@ -16,6 +16,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
 import { assetUrl } from '../../frame/asset-url';
 import { LottieAnimation } from '../../views/lottie-animation';
+import { CoverImage } from '../../views/cover-image';
 import { useObjectUrl } from '../../views/use-object-url';
 
 export interface ProcessingScreenProps {
@@ -115,20 +116,14 @@ export function ProcessingScreen({ bytes, colorFilter }: ProcessingScreenProps) 
         </svg>
       )}
       {url && (
-        <img
-          data-testid="processing-photo"
-          src={url}
-          alt=""
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: w(375),
-            height: h(561),
-            objectFit: 'cover',
-            filter: colorFilter ? `url(#${filterId})` : undefined,
-          }}
-        />
+        <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          <CoverImage
+            testId="processing-photo"
+            src={url}
+            box={{ width: w(375), height: h(561) }}
+            style={{ filter: colorFilter ? `url(#${filterId})` : undefined }}
+          />
+        </div>
       )}
       <div
         style={{

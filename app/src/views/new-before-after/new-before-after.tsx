@@ -20,6 +20,7 @@ import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { assetUrl } from '../../frame/asset-url';
 import { AutoFitText } from '../auto-fit-text';
 import { LottieAnimation } from '../lottie-animation';
+import { CoverImage } from '../cover-image';
 import { RetryButton } from '../retry-button';
 import { useImageSrc } from '../use-image-src';
 import { ThumbPill } from '../before-after/thumb-pill';
@@ -251,22 +252,21 @@ export const NewBeforeAfterImage = observer(function NewBeforeAfterImage({
   }, [failed, attempt, controller]);
   return (
     <div style={{ width, height, background: 'transparent' }}>
-      <img
+      <CoverImage
         // A retry mounts a fresh image element, which loads again.
         key={attempt}
         src={src}
-        alt=""
-        draggable={false}
-        data-image={type}
-        // Bucket images show from memory: the address they came from stays readable.
-        data-url={url}
+        box={{ width, height }}
+        attributes={{
+          'data-image': type,
+          // Bucket images show from memory: the address they came from stays readable.
+          'data-url': url,
+        }}
         // Once shown, the box has the picture's own shape, or is a band across a panorama.
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        onLoad={(e) => {
-          const img = e.currentTarget;
+        onLoaded={(natural) => {
           const rect = comparisonRect(
-            img.naturalWidth,
-            img.naturalHeight,
+            natural.width,
+            natural.height,
             width,
             height,
             h(minComparisonHeight),
