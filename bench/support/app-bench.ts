@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { adminFetch } from '../../backend/src/core/admin-api';
 import { startBackend, type RunningBackend } from '../../backend/src/core/backend';
 import { loadSettings } from '../../backend/src/core/settings';
 import { modules } from '../../backend/src/modules';
@@ -28,6 +29,8 @@ export interface AppBench {
   page: Page;
   browser: Browser;
   backend: RunningBackend;
+  /** The folder served under /__fixtures/: pages a benchmark adds are served with the app. */
+  staticDir: string;
   /** Image workers the page started so far. */
   workers: () => number;
   close: () => Promise<void>;
@@ -87,11 +90,24 @@ export async function openAppBench(config: Record<string, string> = {}): Promise
     const promotion = page.getByTestId('try-ai-avatar-popup');
     await page.waitForTimeout(500);
     if (await promotion.isVisible()) await promotion.getByTestId('popup-close').click();
-    return { page, browser, backend, workers: () => workers, close };
+    return { page, browser, backend, staticDir: out, workers: () => workers, close };
   } catch (e) {
     await close();
     throw e;
   }
+}
+
+/** The back-end's test-only admin API, as the browser tests' seeding helpers call it. */
+export function adminClient(url: string) {
+  return {
+    url,
+    admin: async <T = unknown>(path: string, body: unknown = {}): Promise<T> => {
+      const res = await adminFetch(url, path, body);
+      const text = await res.text();
+      if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+  };
 }
 
 const admin = { 'x-velmora-admin': '1' };
