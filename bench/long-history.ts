@@ -308,12 +308,26 @@ async function style(name: string, expected: string, config: Record<string, stri
     };
     const appRuns: Run[] = [];
     const peerRuns: Run[] = [];
+    // Each run in a page of its own: a process started afresh, as the app is when the user
+    // comes back, with no garbage of the run before to collect; the storage stays.
+    const fresh = async <R>(f: (p: Page) => Promise<R>): Promise<R> => {
+      const p = await page.context().newPage();
+      try {
+        return await f(p);
+      } finally {
+        await p.close();
+      }
+    };
+    await page.close();
     // The first of each fills the caches, as an earlier visit of the user did.
     for (let i = 0; i <= RUNS; i++) {
-      const a = await run(page, app);
-      const shown = await page.getByTestId('history-screen').getAttribute('data-style');
-      if (shown !== expected) throw new Error(`the history showed style ${shown}`);
-      const b = await run(page, peer);
+      const a = await fresh(async (p) => {
+        const r = await run(p, app);
+        const shown = await p.getByTestId('history-screen').getAttribute('data-style');
+        if (shown !== expected) throw new Error(`the history showed style ${shown}`);
+        return r;
+      });
+      const b = await fresh((p) => run(p, peer));
       if (i === 0) continue;
       appRuns.push(a);
       peerRuns.push(b);

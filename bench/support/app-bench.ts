@@ -80,7 +80,9 @@ export async function openAppBench(config: Record<string, string> = {}): Promise
       }),
     });
     if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    // A context of its own, so a benchmark can open further pages with the same storage.
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    const page = await context.newPage();
     page.on('worker', () => workers++);
     await page.goto(`${backend.url}/__fixtures/app/`);
     await page.locator('[data-route="/welcome"]').waitFor({ timeout: 20_000 });

@@ -154,6 +154,8 @@ export function HistoryCardFrame({
 }
 
 const columns = 3;
+/** Rows drawn beyond each edge of the visible part. */
+const overscan = 3;
 
 /**
  * The three-column grid of a history, scrolling on its own. Only the rows near its visible part
@@ -192,10 +194,15 @@ export function HistoryGrid<T>({
     getItemKey,
     paddingStart: top,
     paddingEnd: w(88) - gap,
-    overscan: 3,
+    overscan,
     // Before the scroller is laid out (the first draw), the screen's size stands in for it.
     initialRect: { width, height: window.innerHeight },
   });
+  // The drawn rows live in a fixed set of slots, more than can be drawn at once: a row that
+  // scrolls in takes the elements of one that scrolled out, so a scroll updates a few cards
+  // instead of building new ones and leaving the old ones to the garbage collector.
+  const slots =
+    Math.ceil((scroller?.clientHeight || window.innerHeight) / rowHeight) + 2 * overscan + 2;
   const sized = useRef(rowHeight);
   useEffect(() => {
     if (sized.current === rowHeight) return;
@@ -213,7 +220,7 @@ export function HistoryGrid<T>({
         <div style={{ position: 'relative', height: rows.getTotalSize() }}>
           {rows.getVirtualItems().map((row) => (
             <div
-              key={row.key}
+              key={row.index % slots}
               style={{
                 position: 'absolute',
                 top: 0,
@@ -226,9 +233,11 @@ export function HistoryGrid<T>({
                 padding: `0 ${side}px ${gap}px`,
               }}
             >
-              {items.slice(row.index * columns, row.index * columns + columns).map((item) => (
-                <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
-              ))}
+              {items
+                .slice(row.index * columns, row.index * columns + columns)
+                .map((item, column) => (
+                  <Fragment key={column}>{renderItem(item)}</Fragment>
+                ))}
             </div>
           ))}
         </div>
