@@ -342,7 +342,7 @@ function report(name: string, app: Run[], peer: Run[]) {
   const m = (runs: Run[], f: (r: Run) => number) => median(runs.map(f));
   const row = (label: string, a: number, b: number, unit: string, goal: string) =>
     console.log(
-      `  ${label.padEnd(34)} ${`${a.toFixed(0)} ${unit}`.padStart(9)}  ${`${b.toFixed(0)} ${unit}`.padStart(9)}  ${(a / b).toFixed(2).padStart(6)} x   ${goal}`,
+      `  ${label.padEnd(34)} ${`${a.toFixed(0)} ${unit}`.padStart(9)}  ${`${b.toFixed(0)} ${unit}`.padStart(9)}  ${(b > 0 ? `${(a / b).toFixed(2)} x` : '-').padStart(8)}   ${goal}`,
     );
   console.log(`\n${PHOTOS} photos, ${name} (${RUNS} runs each, in turns, medians; ${load()})`);
   console.log(
