@@ -389,6 +389,7 @@ test.describe('second-style history', () => {
     const loadedAtTop = await page.locator('[data-image-state="loaded"]').count();
     expect(loadedAtTop).toBeLessThan(60);
     expect(requested.size).toBeLessThan(60);
+    const drawnAtTop = await cardIds(page);
     await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, 15));
     await expect(page.getByTestId('history-description')).toHaveCSS('opacity', '0.5');
     await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
@@ -411,7 +412,14 @@ test.describe('second-style history', () => {
           .evaluate((grid) => grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1),
       )
       .toBe(true);
+    await expect.poll(async () => (await cardIds(page)).at(-1)).toBe(id(0));
     await shot(page, 'history-v2-scrolled');
+    // Rows drawn again take the elements of others: back at the top, the same cards in order.
+    await page.getByTestId('history-grid').evaluate((grid) => grid.scrollTo(0, 0));
+    await expect.poll(() => cardIds(page)).toEqual(drawnAtTop);
+    await expect(
+      page.getByTestId('history-card').first().getByTestId('history-thumbnail'),
+    ).toHaveAttribute('data-image-state', 'loaded');
   });
 });
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { adminFetch } from '../../backend/src/core/admin-api';
 import { startBackend, type RunningBackend } from '../../backend/src/core/backend';
 import { loadSettings } from '../../backend/src/core/settings';
 import { modules } from '../../backend/src/modules';
@@ -30,6 +31,8 @@ export interface AppBench {
   page: Page;
   browser: Browser;
   backend: RunningBackend;
+  /** The folder served under /__fixtures/: pages a benchmark adds are served with the app. */
+  staticDir: string;
   /** Image workers the page started so far. */
   workers: () => number;
   close: () => Promise<void>;
@@ -152,10 +155,11 @@ export async function openAppBench(
       }),
     });
     if (!cfg.ok) throw new Error(`configuration not set: ${cfg.status}`);
-    // A connected browser's page keeps the window's size, so no emulation goes with a session.
+    // A connected browser's page keeps the window's size, so no emulation goes with a session;
+    // otherwise a context of its own, so a benchmark can open further pages with the same storage.
     const page = own
       ? await browser.contexts()[0].newPage()
-      : await browser.newPage({ viewport: { width: 375, height: 812 } });
+      : await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     // The blank tab Chromium starts with would add a renderer of its own to the figures.
     for (const other of page.context().pages()) if (other !== page) await other.close();
     page.on('worker', () => workers++);
@@ -171,6 +175,7 @@ export async function openAppBench(
       page,
       browser,
       backend,
+      staticDir: out,
       workers: () => workers,
       close,
       release,
@@ -179,6 +184,19 @@ export async function openAppBench(
     await close();
     throw e;
   }
+}
+
+/** The back-end's test-only admin API, as the browser tests' seeding helpers call it. */
+export function adminClient(url: string) {
+  return {
+    url,
+    admin: async <T = unknown>(path: string, body: unknown = {}): Promise<T> => {
+      const res = await adminFetch(url, path, body);
+      const text = await res.text();
+      if (!res.ok) throw new Error(`admin ${path}: ${res.status} ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+  };
 }
 
 const admin = { 'x-velmora-admin': '1' };

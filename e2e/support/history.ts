@@ -43,30 +43,40 @@ export interface SeededPhoto {
   effectHistory?: string[];
   /** Stores a thumbnail and a result image of this colour; without one, the URLs lead nowhere. */
   color?: [number, number, number];
+  /** A JPEG stored as the thumbnail, over the one of `color`. */
+  thumbnail?: Buffer;
   /** Fields written as they are, over the record's own (malformed documents). */
   raw?: Record<string, unknown>;
   filterMatrix?: number[];
 }
 
+/** Download address of photos/{uid}/{file} as the processing back-end writes it in documents. */
+export const storedPhotoUrl = (backendUrl: string, uid: string, file: string) =>
+  `${backendUrl}/v0/b/velmora-local/o/photos%2F${uid}%2F${encodeURIComponent(file)}?alt=media&deviceId=${uid}`;
+
 /** Writes users/{uid}/photos/{id} as the processing back-end leaves it, with its images. */
-export async function seedPhoto(backend: BackendProcess, uid: string, photo: SeededPhoto) {
-  const base = `${backend.url}/v0/b/velmora-local/o/photos%2F${uid}%2F`;
-  const url = (file: string) => `${base}${encodeURIComponent(file)}?alt=media&deviceId=${uid}`;
+export async function seedPhoto(
+  backend: Pick<BackendProcess, 'url' | 'admin'>,
+  uid: string,
+  photo: SeededPhoto,
+) {
+  const url = (file: string) => storedPhotoUrl(backend.url, uid, file);
   const history = photo.history ?? ['enhance'];
   const stem = `${photo.id}_${history.join('_')}`;
   const animated = history.includes('animate');
+  const put = async (name: string, bytes: Buffer, contentType = 'image/jpeg') =>
+    backend.admin('/storage/put', {
+      name: `photos/${uid}/${name}`,
+      base64: bytes.toString('base64'),
+      contentType,
+    });
   if (photo.color) {
     const [r, g, b] = photo.color;
-    const put = async (name: string, bytes: Buffer, contentType = 'image/jpeg') =>
-      backend.admin('/storage/put', {
-        name: `photos/${uid}/${name}`,
-        base64: bytes.toString('base64'),
-        contentType,
-      });
     await put(`${photo.id}.jpg`, await jpeg(r, g, b));
-    await put(`${stem}_thumbnail.jpg`, await jpeg(r, g, b));
     await put(`${stem}.jpg`, await jpeg(r, g, b, 240, 300));
+    if (!photo.thumbnail) await put(`${stem}_thumbnail.jpg`, await jpeg(r, g, b));
   }
+  if (photo.thumbnail) await put(`${stem}_thumbnail.jpg`, photo.thumbnail);
   await backend.admin('/documents/write', {
     path: `users/${uid}/photos/${photo.id}`,
     data: {

@@ -29,7 +29,7 @@ export class NetworkImageCache {
 
   private store: Promise<ImageCacheStore | null> | null = null;
   /** Loads under way, so two views of one image fetch it once. */
-  private readonly pending = new Map<string, Promise<Uint8Array>>();
+  private readonly pending = new Map<string, Promise<Blob>>();
 
   constructor(
     private readonly openStore: () => Promise<ImageCacheStore | null> = async () =>
@@ -38,7 +38,15 @@ export class NetworkImageCache {
   ) {}
 
   /** The image bytes of `url`, from the cache when it has them; a failed fetch throws. */
-  load(url: string, cacheKey: string = url): Promise<Uint8Array> {
+  async load(url: string, cacheKey: string = url): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.loadBlob(url, cacheKey)).arrayBuffer());
+  }
+
+  /**
+   * The image as a blob, for a view to show: a cached one is handed over as the cache holds it,
+   * without its bytes passing through the page (which, for a long list, costs frames).
+   */
+  loadBlob(url: string, cacheKey: string = url): Promise<Blob> {
     const running = this.pending.get(cacheKey);
     if (running) return running;
     const job = this.fetchOrRead(url, cacheKey).finally(() => this.pending.delete(cacheKey));
@@ -59,21 +67,21 @@ export class NetworkImageCache {
     return this.store;
   }
 
-  private async fetchOrRead(url: string, cacheKey: string): Promise<Uint8Array> {
+  private async fetchOrRead(url: string, cacheKey: string): Promise<Blob> {
     ImageUrlPolicy.check(url);
     const cache = await this.cache();
     const hit = await cache?.match(keyUrl(cacheKey)).catch(() => undefined);
-    if (hit) return new Uint8Array(await hit.arrayBuffer());
+    if (hit) return hit.blob();
     const { bytes, contentType } = await downloadImageBytes(url, {
       cache: 'default',
       fetchImpl: this.fetchImpl,
     });
+    const type = contentType ?? 'application/octet-stream';
     if (cache && bytes.length > 0) {
-      const type = contentType ?? 'application/octet-stream';
       await cache
         .put(keyUrl(cacheKey), new Response(bytes, { headers: { 'content-type': type } }))
         .catch((e: unknown) => reportError(e, 'image-cache'));
     }
-    return bytes;
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
   }
 }

@@ -10,10 +10,10 @@ import {
 import { NetworkImageCache } from '../helpers/network-image-cache';
 
 /**
- * The scrolling element lazy images watch. Inside a scrolled grid it must be that element:
- * the viewport would see the off-screen cells as clipped and never near.
+ * True inside a list that draws only what is near its visible part: its images are near once
+ * drawn, and load at once without watching where they are.
  */
-export const LazyImageRoot = createContext<Element | null>(null);
+export const DrawnNearScreen = createContext(false);
 
 /** How far outside the visible part of the root an image starts loading. */
 const nearMargin = '100% 0px';
@@ -41,11 +41,13 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
 }
 
 function LoadingImage({ url, cacheKey, fallback, fit = 'cover', testId }: CachedNetworkImageProps) {
-  const root = useContext(LazyImageRoot);
+  const drawnNear = useContext(DrawnNearScreen);
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  const [near, setNear] = useState(() => drawnNear || typeof IntersectionObserver === 'undefined');
   const [src, setSrc] = useState<string | undefined>(undefined);
-  const [state, setState] = useState<LoadState>(url === '' ? 'failed' : 'waiting');
+  const [state, setState] = useState<LoadState>(
+    url === '' ? 'failed' : near ? 'loading' : 'waiting',
+  );
 
   useEffect(() => {
     const element = box.current;
@@ -55,23 +57,23 @@ function LoadingImage({ url, cacheKey, fallback, fit = 'cover', testId }: Cached
         if (entries.some((e) => e.isIntersecting)) {
           observer.disconnect();
           setNear(true);
+          setState((s) => (s === 'waiting' ? 'loading' : s));
         }
       },
-      { root, rootMargin: nearMargin },
+      { rootMargin: nearMargin },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [near, root]);
+  }, [near]);
 
   useEffect(() => {
     if (!near || url === '') return;
     let live = true;
     let objectUrl: string | undefined;
-    setState('loading');
-    NetworkImageCache.instance.load(url, cacheKey ?? url).then(
-      (bytes) => {
+    NetworkImageCache.instance.loadBlob(url, cacheKey ?? url).then(
+      (blob) => {
         if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        objectUrl = URL.createObjectURL(blob);
         setSrc(objectUrl);
       },
       () => live && setState('failed'),

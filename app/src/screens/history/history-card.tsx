@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import { Feature } from '../../constants/features';
 import { assetUrl } from '../../frame/asset-url';
 import { tr } from '../../frame/localization';
@@ -12,7 +21,7 @@ import { AppColors } from '../../theme/app-colors';
 import { BoxDecorations, decorationCss } from '../../theme/box-decorations';
 import { TextStyles, textStyleCss } from '../../theme/text-styles';
 import { AssetImage } from '../../views/asset-image';
-import { CachedNetworkImage, LazyImageRoot } from '../../views/cached-network-image';
+import { CachedNetworkImage, DrawnNearScreen } from '../../views/cached-network-image';
 import { CustomListItem } from '../../views/custom-list-item';
 
 /** Width over height of a history card. */
@@ -145,11 +154,14 @@ export function HistoryCardFrame({
 }
 
 const columns = 3;
+/** Rows drawn beyond each edge of the visible part. */
+const overscan = 3;
 
 /**
  * The three-column grid of a history, scrolling on its own. Only the rows near its visible part
- * are drawn, so a long history keeps few cards and decoded thumbnails; those cards load their
- * thumbnails when they come near the visible part.
+ * are drawn, so a long history keeps few cards and decoded thumbnails; a card loads its
+ * thumbnail when it is drawn. `renderItem` runs for every drawn card each time the drawn rows
+ * change: it should give a memoised card, so a scroll draws only the rows it brings in.
  */
 export function HistoryGrid<T>({
   top,
@@ -171,17 +183,32 @@ export function HistoryGrid<T>({
   const side = w(13);
   const width = scroller?.clientWidth || window.innerWidth;
   const cardWidth = (width - 2 * side - (columns - 1) * gap) / columns;
+  // Every row is one card high: its size is known, so rows are never measured in the page
+  // (a measure per row drawn would lay the page out in the middle of a scroll).
+  const rowHeight = cardWidth / historyCardRatio + gap;
+  const getItemKey = useCallback((row: number) => itemKey(items[row * columns]), [items, itemKey]);
   const rows = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => scroller,
-    estimateSize: () => cardWidth / historyCardRatio + gap,
-    getItemKey: (row) => itemKey(items[row * columns]),
+    estimateSize: () => rowHeight,
+    getItemKey,
     paddingStart: top,
     paddingEnd: w(88) - gap,
-    overscan: 3,
+    overscan,
     // Before the scroller is laid out (the first draw), the screen's size stands in for it.
     initialRect: { width, height: window.innerHeight },
   });
+  // The drawn rows live in a fixed set of slots, more than can be drawn at once: a row that
+  // scrolls in takes the elements of one that scrolled out, so a scroll updates a few cards
+  // instead of building new ones and leaving the old ones to the garbage collector.
+  const slots =
+    Math.ceil((scroller?.clientHeight || window.innerHeight) / rowHeight) + 2 * overscan + 2;
+  const sized = useRef(rowHeight);
+  useEffect(() => {
+    if (sized.current === rowHeight) return;
+    sized.current = rowHeight;
+    rows.measure();
+  }, [rows, rowHeight]);
   return (
     <div
       ref={setScroller}
@@ -189,13 +216,11 @@ export function HistoryGrid<T>({
       onScroll={onScroll && ((e: UIEvent<HTMLDivElement>) => onScroll(e.currentTarget.scrollTop))}
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <LazyImageRoot.Provider value={scroller}>
+      <DrawnNearScreen.Provider value>
         <div style={{ position: 'relative', height: rows.getTotalSize() }}>
           {rows.getVirtualItems().map((row) => (
             <div
-              key={row.key}
-              data-index={row.index}
-              ref={rows.measureElement}
+              key={row.index % slots}
               style={{
                 position: 'absolute',
                 top: 0,
@@ -208,13 +233,15 @@ export function HistoryGrid<T>({
                 padding: `0 ${side}px ${gap}px`,
               }}
             >
-              {items.slice(row.index * columns, row.index * columns + columns).map((item) => (
-                <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>
-              ))}
+              {items
+                .slice(row.index * columns, row.index * columns + columns)
+                .map((item, column) => (
+                  <Fragment key={column}>{renderItem(item)}</Fragment>
+                ))}
             </div>
           ))}
         </div>
-      </LazyImageRoot.Provider>
+      </DrawnNearScreen.Provider>
     </div>
   );
 }

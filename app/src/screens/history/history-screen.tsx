@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { Feature } from '../../constants/features';
 import { HistoryController } from '../../controllers/history-controller';
 import { Get } from '../../frame/registry';
 import { w } from '../../frame/screen-units';
+import type { HistoryPhoto } from '../../models/history-photo';
 import { HiveService } from '../../services/hive/hive-service';
 import { AssetImage } from '../../views/asset-image';
 import {
@@ -33,20 +34,22 @@ function historyController(): HistoryController {
   return Get.tryFind(HistoryController) ?? Get.put(new HistoryController());
 }
 
+type WhileSharing = (share: () => Promise<void>) => Promise<void>;
+
 /** The first style: a grid of cards, each with its own menu. */
 const FirstStyleHistoryScreen = observer(function FirstStyleHistoryScreen() {
   const c = historyController();
   const [sharing, setSharing] = useState(false);
   useEffect(() => void c.resetActiveFilterIfNeeded());
   const photos = c.showPhotos;
-  const whileSharing = async (share: () => Promise<void>) => {
+  const whileSharing = useCallback<WhileSharing>(async (share) => {
     setSharing(true);
     try {
       await share();
     } finally {
       setSharing(false);
     }
-  };
+  }, []);
   return (
     <div
       data-testid="history-screen"
@@ -59,27 +62,7 @@ const FirstStyleHistoryScreen = observer(function FirstStyleHistoryScreen() {
           testId="history-grid"
           items={photos}
           itemKey={(photo) => photo.id}
-          renderItem={(photo) => (
-            <HistoryCardFrame photo={photo}>
-              <div
-                style={{ flex: 1, minHeight: 0, display: 'flex' }}
-                onClick={() => c.openResultPage(photo)}
-              >
-                <HistoryThumbnail photo={photo} withColorMatrix={false} />
-              </div>
-              <HistoryCardBar
-                features={photo.features}
-                onTap={() => void c.onDetailTap(photo, whileSharing)}
-                trailing={
-                  <AssetImage
-                    asset="assets/images/icons/three_dot.png"
-                    width={w(19)}
-                    height={w(4)}
-                  />
-                }
-              />
-            </HistoryCardFrame>
-          )}
+          renderItem={(photo) => <FirstStyleCard photo={photo} whileSharing={whileSharing} />}
         />
       ) : (
         <NoHistory top={0} />
@@ -91,6 +74,34 @@ const FirstStyleHistoryScreen = observer(function FirstStyleHistoryScreen() {
         />
       )}
     </div>
+  );
+});
+
+/** One card; a scroll that keeps it drawn does not rebuild it. */
+const FirstStyleCard = memo(function FirstStyleCard({
+  photo,
+  whileSharing,
+}: {
+  photo: HistoryPhoto;
+  whileSharing: WhileSharing;
+}) {
+  const c = historyController();
+  return (
+    <HistoryCardFrame photo={photo}>
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex' }}
+        onClick={() => c.openResultPage(photo)}
+      >
+        <HistoryThumbnail photo={photo} withColorMatrix={false} />
+      </div>
+      <HistoryCardBar
+        features={photo.features}
+        onTap={() => void c.onDetailTap(photo, whileSharing)}
+        trailing={
+          <AssetImage asset="assets/images/icons/three_dot.png" width={w(19)} height={w(4)} />
+        }
+      />
+    </HistoryCardFrame>
   );
 });
 
