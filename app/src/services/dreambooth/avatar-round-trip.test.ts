@@ -83,7 +83,8 @@ it('a process the app starts comes back as a completed pack grouped by style', a
   expect(pack.processId).toBe(processId);
   expect(pack.avatarCount).toBe(50);
   expect(pack.results).toHaveLength(50);
-  expect(pack.thumbnailUrl).toBe(pack.results[0]);
+  // The cover sits beside the styles' folders.
+  expect(pack.thumbnailUrl).toBe(pack.results[0].replace(/[^/]+\/[^/]+$/, 'cover.jpg'));
   const styles = [
     ...DreamBoothExtensionConfig.dreamboothConfig.getPromptsForPackage('5v10s').keys(),
   ];
