@@ -348,57 +348,18 @@ function report(name: string, app: Run[], peer: Run[]) {
   console.log(
     `  ${''.padEnd(34)} ${'app'.padStart(9)}  ${'plain'.padStart(9)}  ${'ratio'.padStart(8)}`,
   );
-  const firstRow = [m(app, (r) => r.firstRow), m(peer, (r) => r.firstRow)];
-  row('tap -> first row drawn', firstRow[0], firstRow[1], 'ms', 'goal: at most 2 x');
-  row(
-    'longest frame gap, scroll to end',
-    m(app, (r) => r.maxGap),
-    m(peer, (r) => r.maxGap),
-    'ms',
-    `goal: at most ${GAP_GOAL_MS} ms`,
-  );
-  row(
-    'frames over 20 ms, scroll to end',
-    m(app, (r) => r.longFrames),
-    m(peer, (r) => r.longFrames),
-    '',
-    '',
-  );
-  row(
-    'elements in the document, end',
-    m(app, (r) => r.end.dom),
-    m(peer, (r) => r.end.dom),
-    '',
-    '',
-  );
-  row(
-    'elements in the grid, top',
-    m(app, (r) => r.top.grid),
-    m(peer, (r) => r.top.grid),
-    '',
-    '',
-  );
-  row(
-    'elements in the grid, end',
-    m(app, (r) => r.end.grid),
-    m(peer, (r) => r.end.grid),
-    '',
-    'goal: about as at the top',
-  );
-  row(
-    'decoded thumbnails, top',
-    m(app, (r) => r.top.decoded),
-    m(peer, (r) => r.top.decoded),
-    '',
-    '',
-  );
-  row(
-    'decoded thumbnails, end',
-    m(app, (r) => r.end.decoded),
-    m(peer, (r) => r.end.decoded),
-    '',
-    'goal: about as at the top',
-  );
+  const firstRow = (r: Run) => r.firstRow;
+  const rows: [string, (r: Run) => number, string, string][] = [
+    ['tap -> first row drawn', firstRow, 'ms', 'goal: at most 2 x'],
+    ['longest frame gap, scroll to end', (r) => r.maxGap, 'ms', `goal: at most ${GAP_GOAL_MS} ms`],
+    ['frames over 20 ms, scroll to end', (r) => r.longFrames, '', ''],
+    ['elements in the document, end', (r) => r.end.dom, '', ''],
+    ['elements in the grid, top', (r) => r.top.grid, '', ''],
+    ['elements in the grid, end', (r) => r.end.grid, '', 'goal: about as at the top'],
+    ['decoded thumbnails, top', (r) => r.top.decoded, '', ''],
+    ['decoded thumbnails, end', (r) => r.end.decoded, '', 'goal: about as at the top'],
+  ];
+  for (const [label, f, unit, goal] of rows) row(label, m(app, f), m(peer, f), unit, goal);
   console.log(
     `  longest gaps by run, app: ${app.map((r) => r.maxGap.toFixed(0)).join(', ')} ms; plain: ${peer.map((r) => r.maxGap.toFixed(0)).join(', ')} ms`,
   );
@@ -427,7 +388,7 @@ function report(name: string, app: Run[], peer: Run[]) {
   const bounded = (f: (c: Counts) => number) =>
     m(app, (r) => f(r.end)) <= 1.5 * m(app, (r) => f(r.top));
   const met = [
-    firstRow[0] <= 2 * firstRow[1] ? 'first row met' : 'first row NOT met',
+    m(app, firstRow) <= 2 * m(peer, firstRow) ? 'first row met' : 'first row NOT met',
     gap <= GAP_GOAL_MS ? 'frame gap met' : 'frame gap NOT met',
     bounded((c) => c.grid) && bounded((c) => c.decoded) ? 'bounded met' : 'bounded NOT met',
   ];

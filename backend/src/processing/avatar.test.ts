@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { pushModule } from '../push/push-module';
 import { avatarModule } from './avatar-module';
 import { shareOut } from './avatar-request';
+import { meanColour } from './image-test-support';
 
 const uid = 'u1';
 const pid = '1766300000000';
@@ -98,20 +99,6 @@ const local = (url: string) => url.replace(cdn, backend.url);
 async function admin(path: string, body: unknown): Promise<void> {
   const res = await adminFetch(backend.url, path, body);
   expect(res.ok).toBe(true);
-}
-
-async function meanColour(bytes: Uint8Array) {
-  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    r += data[i];
-    g += data[i + 1];
-    b += data[i + 2];
-  }
-  const n = data.length / info.channels;
-  return { r: r / n, g: g / n, b: b / n, width: info.width, height: info.height };
 }
 
 describe('avatar back-end', () => {

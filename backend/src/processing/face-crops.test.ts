@@ -5,6 +5,7 @@ import { CloudTestBackend } from '../documents/cloud-test-support';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { doc } from '../../../packages/platform/src/cloud/refs';
 import { cropRegion } from './face-crops';
+import { meanColour } from './image-test-support';
 import { processingModule } from './processing-module';
 
 const uid = 'u1';
@@ -63,15 +64,8 @@ async function enhance(
 }
 
 const image = async (u: unknown) => {
-  const bytes = Buffer.from(await client.storage.download(String(u)));
-  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  let r = 0;
-  let b = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    r += data[i];
-    b += data[i + 2];
-  }
-  return { width: info.width, height: info.height, redder: r > b };
+  const { width, height, r, b } = await meanColour(await client.storage.download(String(u)));
+  return { width, height, redder: r > b };
 };
 
 describe('face lists of a result', () => {

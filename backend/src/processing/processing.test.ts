@@ -9,6 +9,7 @@ import { CloudTestBackend } from '../documents/cloud-test-support';
 import type { Cloud, DocumentData } from '../../../packages/platform/src/cloud/definitions';
 import { collection, doc, query, where } from '../../../packages/platform/src/cloud/refs';
 import { MemoryTokenStore } from '../../../packages/platform/src/cloud/token-store';
+import { meanColour } from './image-test-support';
 import { processingModule } from './processing-module';
 import type { JobRecord } from './processing-worker';
 
@@ -129,18 +130,6 @@ async function probe(bytes: Buffer): Promise<Probed> {
   return JSON.parse(stdout) as Probed;
 }
 
-async function pixels(bytes: Uint8Array) {
-  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  let r = 0;
-  let b = 0;
-  for (let i = 0; i < data.length; i += info.channels) {
-    r += data[i];
-    b += data[i + 2];
-  }
-  const n = data.length / info.channels;
-  return { data, info, meanR: r / n, meanB: b / n };
-}
-
 it('a user id that URLs must escape gets result URLs that load', async () => {
   const odd = 'ü?#% 1';
   const u = encodeURIComponent(odd);
@@ -212,10 +201,10 @@ describe('processing back-end', () => {
   it('colorize tints warm', async () => {
     await upload(`${id}.jpg`);
     await send(request({ process: 'colorize' }));
-    const before = await pixels(input);
-    const after = await pixels(await client.storage.download(url(`${id}_colorize.jpg`)));
-    expect(before.meanB).toBeGreaterThan(before.meanR);
-    expect(after.meanR).toBeGreaterThan(after.meanB);
+    const before = await meanColour(input);
+    const after = await meanColour(await client.storage.download(url(`${id}_colorize.jpg`)));
+    expect(before.b).toBeGreaterThan(before.r);
+    expect(after.r).toBeGreaterThan(after.b);
   });
 
   it.each(['filters', 'edit'])('%s applies the request colour matrix', async (feature) => {
@@ -223,10 +212,10 @@ describe('processing back-end', () => {
     const matrix = [-1, 0, 0, 0, 255, 0, 1, 0, 0, 0, 0, 0, 0, 0, 30, 0, 0, 0, 1, 0];
     await upload(`${id}.jpg`);
     await send(request({ process: feature, filter_matrix: matrix }));
-    const before = await pixels(input);
-    const after = await pixels(await client.storage.download(url(`${id}_${feature}.jpg`)));
-    expect(after.meanR).toBeCloseTo(255 - before.meanR, -1);
-    expect(after.meanB).toBeCloseTo(30, -1);
+    const before = await meanColour(input);
+    const after = await meanColour(await client.storage.download(url(`${id}_${feature}.jpg`)));
+    expect(after.r).toBeCloseTo(255 - before.r, -1);
+    expect(after.b).toBeCloseTo(30, -1);
   });
 
   it('names a chained result after the model chosen for the earlier feature', async () => {

@@ -331,14 +331,7 @@ function RenderAvatarFailed({
       }}
     >
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(4), minWidth: 0 }}>
-        <AutoFitText
-          text={packTitle(packNumber)}
-          style={copyTextStyle(TextStyles.historyAIAvatarPack, {
-            color: AppColors.mainTextColor,
-          })}
-          minFontSize={6}
-          testId="avatar-pack-title"
-        />
+        <PackTitle packNumber={packNumber} onLight />
         <AutoFitText
           text={tr('ai_avatar_pack_failed')}
           style={copyTextStyle(TextStyles.historyAIAvatarPackSub, {
@@ -363,7 +356,30 @@ function RenderAvatarFailed({
   );
 }
 
-const packTitle = (packNumber: number) => `${tr('pack')} #${packNumber}`;
+/** "Pack #n", white on the badge over a cover, dark on the light cards. */
+function PackTitle({
+  packNumber,
+  onLight = false,
+  align,
+}: {
+  packNumber: number;
+  onLight?: boolean;
+  align?: 'center';
+}) {
+  return (
+    <AutoFitText
+      text={`${tr('pack')} #${packNumber}`}
+      style={
+        onLight
+          ? copyTextStyle(TextStyles.historyAIAvatarPack, { color: AppColors.mainTextColor })
+          : TextStyles.historyAIAvatarPack
+      }
+      minFontSize={6}
+      align={align}
+      testId="avatar-pack-title"
+    />
+  );
+}
 
 function RenderAvatarProcessing({ packNumber }: { packNumber: number }) {
   return (
@@ -391,15 +407,7 @@ function RenderAvatarProcessing({ packNumber }: { packNumber: number }) {
         }}
       >
         <div style={{ width: w(200) }}>
-          <AutoFitText
-            text={packTitle(packNumber)}
-            style={copyTextStyle(TextStyles.historyAIAvatarPack, {
-              color: AppColors.mainTextColor,
-            })}
-            minFontSize={6}
-            align="center"
-            testId="avatar-pack-title"
-          />
+          <PackTitle packNumber={packNumber} onLight align="center" />
         </div>
         <div style={{ width: w(200) }}>
           <AutoFitText
@@ -445,13 +453,7 @@ function RenderPackDetails({
       }}
     >
       <div style={{ width: w(80) }}>
-        <AutoFitText
-          text={packTitle(packNumber)}
-          style={TextStyles.historyAIAvatarPack}
-          minFontSize={6}
-          align="center"
-          testId="avatar-pack-title"
-        />
+        <PackTitle packNumber={packNumber} align="center" />
       </div>
       <div style={{ width: w(80) }}>
         <AutoFitText
